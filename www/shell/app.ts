@@ -1,0 +1,80 @@
+import { defineComponent, h, provide, reactive, type App, type Component } from 'vue';
+import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
+import { commonCtrls, qelCtrls, type CtrlLoader } from '../controllers/modules';
+import { config } from './config';
+import { backButtons, BACK_PRIORITY, exitState, historyback, showExitConfirm } from './common/nav';
+import { SCREEN, SERVICES } from './screen';
+import type { Services } from './services';
+
+/** The route table: path (without the leading "/") and the logic unit that drives its screen. */
+export const conf: ReadonlyArray<readonly [path: string, ctrl: string]> = [
+  ['index.html', 'indexCtrl'],
+  ['platform/help.html', 'platformHelpCtrl'],
+  ['platform/help_detail.html', 'platformHelpDetailCtrl'],
+  ['platform/notice_list.html', 'platformNoticeListCtrl'],
+  ['platform/notice_detail.html', 'platformNoticeDetailCtrl'],
+  ['platform/platform_description.html', 'platformDescriptionCtrl'],
+];
+
+export const DEFAULT_ROUTE = '/index.html';
+
+const layouts = import.meta.glob<{ default: Component }>('../temp/**/*.vue');
+
+function layoutLoader(path: string): () => Promise<{ default: Component }> {
+  const loader = layouts[`../temp/${path.replace(/\.html$/, '.vue')}`];
+  if (!loader) throw new Error(`no layout for ${path}`);
+  return loader;
+}
+
+function ctrlLoader(name: string): CtrlLoader {
+  const loader = commonCtrls[name] ?? qelCtrls[name];
+  if (!loader) throw new Error(`no logic unit ${name}`);
+  return loader;
+}
+
+/** A screen: fresh state, configuration, logic unit, then the layout on that state. */
+function screenComponent(name: string, loadCtrl: CtrlLoader, loadLayout: () => Promise<{ default: Component }>) {
+  return async () => {
+    const [ctrl, layout] = await Promise.all([loadCtrl(), loadLayout()]);
+    return defineComponent({
+      name,
+      setup() {
+        const services = useServicesFromApp();
+        const s = config(reactive({}));
+        ctrl(s, services);
+        provide(SCREEN, s);
+        return () => h(layout.default, { s });
+      },
+    });
+  };
+}
+
+let appServices: Services | undefined;
+function useServicesFromApp(): Services {
+  if (!appServices) throw new Error('app_start has not run');
+  return appServices;
+}
+
+export function routes(): RouteRecordRaw[] {
+  const rows: RouteRecordRaw[] = conf.map(([path, ctrl]) => ({
+    path: '/' + path,
+    component: screenComponent(ctrl, ctrlLoader(ctrl), layoutLoader(path)),
+  }));
+  rows.push({ path: '/:unknown(.*)*', redirect: DEFAULT_ROUTE });
+  return rows;
+}
+
+export function createAppRouter(): Router {
+  // Paths match exactly, as the table spells them.
+  return createRouter({ history: createWebHashHistory(), routes: routes(), strict: true, sensitive: true });
+}
+
+/** The start step: exit operation, back key handling, services for every screen. */
+export function app_start(app: App | undefined, services: Services): void {
+  if (!app) return;
+  appServices = services;
+  app.provide(SERVICES, services);
+  exitState.exitApp = () => services.bridge.exitApp();
+  backButtons.register(() => historyback(() => showExitConfirm(services.timers), services.nav), BACK_PRIORITY.app);
+  services.bridge.onBackButton(() => backButtons.press());
+}

@@ -1,0 +1,50 @@
+import type { Bridge, PositionSource } from './types';
+
+const browserGeolocation: PositionSource = {
+  getCurrentPosition: () =>
+    new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) {
+        reject(new Error('no geolocation'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        (position) => resolve({ lng: position.coords.longitude, lat: position.coords.latitude }),
+        reject,
+      );
+    }),
+};
+
+/** The bridge in a plain browser: ready at once, the back key is a `backbutton` event on document. */
+export function browserBridge(win: Window = window): Bridge {
+  return {
+    onDeviceReady: (run) => run(),
+    platform: () => 'web',
+    exitApp() {
+      win.close();
+      // Browsers only close windows that scripts opened; otherwise leave the app.
+      if (!win.closed) win.location.replace('about:blank');
+    },
+    hideSplash: () => undefined,
+    showStatusBar: () => undefined,
+    appVersion: null,
+    openExternal(url) {
+      if (/^tel:/i.test(url)) win.location.href = url;
+      else if (/^https?:\/\//i.test(url)) win.open(url, '_blank', 'noopener');
+    },
+    onBackButton(run) {
+      win.document.addEventListener('backbutton', (event) => {
+        event.preventDefault();
+        run();
+      });
+    },
+    nativeAlert: (text) => {
+      win.alert(text);
+      return Promise.resolve();
+    },
+    baiduLocation: null,
+    geolocation: browserGeolocation,
+    fileTransfer: null,
+    fileOpener: null,
+    push: null,
+  };
+}

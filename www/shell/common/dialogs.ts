@@ -1,0 +1,84 @@
+import { reactive } from 'vue';
+import { backButtons, BACK_PRIORITY } from './nav';
+
+export interface DialogButton {
+  text: string;
+  /** Drawn bold in the warning colour. */
+  strong?: boolean;
+  run?: () => void;
+}
+
+export interface DialogRequest {
+  title: string;
+  /** Simple markup (line breaks, bold) is rendered; it is sanitised first. */
+  body: string;
+  buttons: DialogButton[];
+}
+
+export interface DialogService {
+  alert(title: string, body?: string, onClose?: () => void): void;
+  confirm(request: DialogRequest): void;
+}
+
+export interface LoadingService {
+  show(text: string): void;
+  hide(): void;
+}
+
+interface OpenDialog extends DialogRequest {
+  id: number;
+}
+
+/** Dialogs lie above the screens: one at a time, in the order they were asked for. */
+export const dialogQueue = reactive<{ items: OpenDialog[] }>({ items: [] });
+export const loadingState = reactive({ shown: false, text: '' });
+
+let nextId = 1;
+let releaseDialogBack: (() => void) | null = null;
+let releaseLoadingBack: (() => void) | null = null;
+
+// While a dialog is up the back key belongs to it and does nothing.
+function syncDialogBack(): void {
+  if (dialogQueue.items.length > 0 && !releaseDialogBack) {
+    releaseDialogBack = backButtons.register(() => undefined, BACK_PRIORITY.popup);
+  } else if (dialogQueue.items.length === 0 && releaseDialogBack) {
+    releaseDialogBack();
+    releaseDialogBack = null;
+  }
+}
+
+function open(request: DialogRequest): void {
+  dialogQueue.items.push({ ...request, id: nextId++ });
+  syncDialogBack();
+}
+
+/** Closes the front dialog through one of its buttons; the button's action runs after it is gone. */
+export function answerDialog(id: number, index: number): void {
+  const position = dialogQueue.items.findIndex((item) => item.id === id);
+  if (position < 0) return;
+  const [item] = dialogQueue.items.splice(position, 1);
+  syncDialogBack();
+  item?.buttons[index]?.run?.();
+}
+
+export const ALERT_BUTTON = '确定';
+
+export const dialogService: DialogService = {
+  alert(title, body = '', onClose) {
+    open({ title, body, buttons: [{ text: ALERT_BUTTON, run: onClose }] });
+  },
+  confirm: open,
+};
+
+export const loadingService: LoadingService = {
+  show(text) {
+    loadingState.shown = true;
+    loadingState.text = text;
+    releaseLoadingBack ??= backButtons.register(() => undefined, BACK_PRIORITY.loading);
+  },
+  hide() {
+    loadingState.shown = false;
+    releaseLoadingBack?.();
+    releaseLoadingBack = null;
+  },
+};

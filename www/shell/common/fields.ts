@@ -1,0 +1,41 @@
+/** Small readers for backend replies: a missing or mistyped field gives a safe value, never a throw. */
+
+export type Bag = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Bag {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A field of a record, or undefined when `value` is not a record. */
+export function field(value: unknown, key: string): unknown {
+  return isRecord(value) ? value[key] : undefined;
+}
+
+/** Text for display: numbers become text, anything else the empty text. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A number from a number or numeric text; NaN otherwise. */
+export function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/** A list, or the empty list. */
+export function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The records of a list; entries that are not records are left out. */
+export function asRecords(value: unknown): Bag[] {
+  return asList(value).filter(isRecord);
+}
+
+/** The loose emptiness the backend's replies use: missing, null, false, 0 or empty text. */
+export function isEmptyValue(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || value === '';
+}

@@ -1,0 +1,181 @@
+import { reactive } from 'vue';
+
+function currentHref(): string {
+  return typeof window === 'undefined' ? '' : window.location.href;
+}
+
+const HEX2 = /^[0-9a-fA-F]{2}$/;
+const HEX4 = /^[0-9a-fA-F]{4}$/;
+
+/** One level of the old `unescape` rule: %XX and %uXXXX, no UTF-8 decoding, "+" kept. */
+export function legacyUnescape(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '%') {
+      const u4 = text.slice(i + 2, i + 6);
+      if (text[i + 1] === 'u' && HEX4.test(u4)) {
+        out += String.fromCharCode(parseInt(u4, 16));
+        i += 5;
+        continue;
+      }
+      const h2 = text.slice(i + 1, i + 3);
+      if (HEX2.test(h2)) {
+        out += String.fromCharCode(parseInt(h2, 16));
+        i += 2;
+        continue;
+      }
+    }
+    out += ch;
+  }
+  return out;
+}
+
+/** A parameter of the current address; the page address's own query wins over the route's. */
+export function queryGet(name: string, href: string = currentHref()): string {
+  const pieces = href.split('?').slice(1);
+  for (const piece of pieces) {
+    const part = piece.split('#/')[0] ?? '';
+    if (part === '') continue;
+    for (const pair of part.split('&')) {
+      if (pair.startsWith(name + '=')) return legacyUnescape(pair.slice(name.length + 1));
+    }
+  }
+  return '';
+}
+
+export type RouteClass = 'index' | 'login' | 'business';
+
+const ROUTE_CLASSES: ReadonlyArray<[string, RouteClass]> = [
+  ['#/index.html', 'index'],
+  ['#/user/user_login.html', 'login'],
+  ['#/business/index.html', 'business'],
+];
+
+/** The back-policy class of the current address, or undefined. */
+export function urlType(href: string = currentHref()): RouteClass | undefined {
+  for (const [pattern, routeClass] of ROUTE_CLASSES) {
+    if (href.indexOf(pattern) > 0) return routeClass;
+  }
+  return undefined;
+}
+
+export interface Navigator {
+  /** Sets the address to `target`, a "#/…" route address. */
+  go(target: string): void;
+  /** One step back in the address history. */
+  back(): void;
+  href(): string;
+}
+
+export const browserNavigator: Navigator = {
+  go(target) {
+    window.location.hash = target.startsWith('#') ? target.slice(1) : target;
+  },
+  back() {
+    window.history.back();
+  },
+  href: currentHref,
+};
+
+/** The back policy: home asks for the exit step, login and merchant home go home, the rest step back. */
+export function historyback(showExitConfirm?: () => void, nav: Navigator = browserNavigator): void {
+  switch (urlType(nav.href())) {
+    case 'index':
+      showExitConfirm?.();
+      return;
+    case 'login':
+    case 'business':
+      nav.go('#/');
+      return;
+    default:
+      nav.back();
+  }
+}
+
+/** Priorities of the back-button scale: the highest registered handler gets the press. */
+export const BACK_PRIORITY = {
+  view: 100,
+  app: 101,
+  sideMenu: 150,
+  modal: 200,
+  actionSheet: 300,
+  popup: 400,
+  loading: 500,
+} as const;
+
+interface BackAction {
+  priority: number;
+  order: number;
+  run: () => void;
+}
+
+export class BackButtonRegistry {
+  private actions: BackAction[] = [];
+  private counter = 0;
+
+  /** Registers `run` at `priority`; the result removes it again. */
+  register(run: () => void, priority: number): () => void {
+    const action: BackAction = { priority, order: this.counter++, run };
+    this.actions.push(action);
+    return () => {
+      this.actions = this.actions.filter((a) => a !== action);
+    };
+  }
+
+  /** Hands one press to the highest handler; among equals, the latest registered. */
+  press(): void {
+    let best: BackAction | undefined;
+    for (const action of this.actions) {
+      if (!best || action.priority > best.priority || (action.priority === best.priority && action.order > best.order)) {
+        best = action;
+      }
+    }
+    best?.run();
+  }
+}
+
+export const backButtons = new BackButtonRegistry();
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const browserTimers: Timers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (run, ms) => globalThis.setInterval(run, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export const EXIT_WINDOW_MS = 2000;
+export const EXIT_FADE_MS = 1800;
+
+/** The exit notice's look; the `exitready` component draws it. */
+export const exitNotice = reactive({ shown: false, fading: false });
+
+/** App-wide exit flag and the operation that ends the app (a no-op until start-up installs it). */
+export const exitState = { Sys_exitready: 0, exitApp: (): void => undefined };
+
+/** The home screen's exit step: a second press within the window ends the app. */
+export function showExitConfirm(timers: Timers = browserTimers): void {
+  if (exitState.Sys_exitready === 1) {
+    exitState.exitApp();
+    return;
+  }
+  exitState.Sys_exitready = 1;
+  exitNotice.shown = true;
+  exitNotice.fading = false;
+  // Let the notice paint opaque before the fade starts.
+  timers.setTimeout(() => {
+    if (exitState.Sys_exitready === 1) exitNotice.fading = true;
+  }, 20);
+  timers.setTimeout(() => {
+    exitState.Sys_exitready = 0;
+    exitNotice.fading = false;
+    exitNotice.shown = false;
+  }, EXIT_WINDOW_MS);
+}

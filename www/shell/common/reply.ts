@@ -1,0 +1,52 @@
+import type { DialogService } from './dialogs';
+import type { Navigator } from './nav';
+import { asNumber, asText, field, isEmptyValue } from './fields';
+import type { Reply } from './request';
+
+export interface ReplyServices {
+  dialog: DialogService;
+  nav: Navigator;
+  log(...args: unknown[]): void;
+}
+
+/** The route address a reply's `url` names: "…#/route" or a bare route path. */
+export function replyTarget(url: string): string {
+  const pieces = url.split('#/');
+  const route = pieces.length === 2 ? (pieces[1] ?? '') : (pieces[0] ?? '');
+  return '#/' + route;
+}
+
+/** Turns a reply into a message, a move to its `url`, or a step back. */
+export function code_listen(_s: object, $: ReplyServices, reply: Reply | undefined): void {
+  if (!reply) {
+    $.log('no reply!');
+    return;
+  }
+  const msg = asText(field(reply, 'msg'));
+  const status = asNumber(field(reply, 'status'));
+  if (isEmptyValue(reply.status) || status === 0) {
+    if (msg !== '') $.dialog.alert('提示', msg);
+    return;
+  }
+  const url = asText(field(reply, 'url'));
+  if (url !== '') {
+    const target = replyTarget(url);
+    if (msg !== '') $.dialog.alert(msg, '', () => $.nav.go(target));
+    else $.nav.go(target);
+    return;
+  }
+  if (msg !== '') $.dialog.alert(msg, '', () => $.nav.back());
+  else $.nav.back();
+}
+
+export function showAlert(_s: object, $: { dialog: DialogService }, title: string, body: string, act?: () => void): void {
+  $.dialog.alert(title, body, act);
+}
+
+export function showConfirm(_s: object, $: { dialog: DialogService }, message: string, act: () => void): void {
+  $.dialog.confirm({
+    title: message,
+    body: '',
+    buttons: [{ text: '取消' }, { text: '确认', strong: true, run: act }],
+  });
+}

@@ -1,0 +1,140 @@
+import { reactive } from 'vue';
+
+export interface AgConfigs {
+  httpHost: string;
+  version: string;
+  platform: string;
+  upyun: string;
+  upyunUpload: string;
+  mallUrl: string;
+  amapKey: string;
+  businessInitPassword: string;
+  userRegAgreement: string;
+  businessRegAgreement: string;
+  headimg: string;
+  log: string;
+  banner_backimg: string;
+  business_log: string;
+  footer: { year: string; company: string; icp: string };
+}
+
+const env = import.meta.env;
+
+function originOf(): string {
+  return typeof window !== 'undefined' && window.location.protocol.startsWith('http') ? window.location.origin : '';
+}
+
+/** Deployment values come from the build settings; the web build falls back to its own origin. */
+export const AG_CONFIGS: AgConfigs = reactive({
+  httpHost: (env.VITE_HTTP_HOST || originOf()).replace(/\/+$/, ''),
+  version: '',
+  platform: '栎岚商城',
+  upyun: env.VITE_UPYUN_BUCKET || 'velmor',
+  upyunUpload: env.VITE_UPYUN_UPLOAD || '',
+  mallUrl: env.VITE_MALL_URL || '',
+  amapKey: env.VITE_AMAP_KEY || '',
+  businessInitPassword: env.VITE_BUSINESS_INIT_PASSWORD || '',
+  userRegAgreement: '栎岚商城软件许可服务',
+  businessRegAgreement: '栎岚商城商家注册许可服务',
+  headimg: 'img/user/headimg.jpg',
+  log: 'img/log.png',
+  banner_backimg: 'img/banner_img.jpg',
+  business_log: 'img/business_img.png',
+  footer: {
+    year: env.VITE_COPYRIGHT_YEAR || '',
+    company: env.VITE_COMPANY_NAME || '',
+    icp: env.VITE_ICP_NUMBER || '',
+  },
+});
+
+const IOS_PATTERN = /\(i[^;]+;( U;)? CPU.+Mac OS X/;
+
+/** True on iPhone, iPad and iPod browsers. */
+export function IOS(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): boolean {
+  return IOS_PATTERN.test(userAgent);
+}
+
+/** Loose membership: the text "5" is found in a list holding the number 5. */
+export function in_array(value: unknown, list: readonly unknown[] | null | undefined): boolean {
+  if (!Array.isArray(list)) return false;
+  return list.some((entry) => entry == value);
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || value === false;
+}
+
+function isAbsolute(value: string): boolean {
+  return value.slice(0, 4) === 'http';
+}
+
+type Bag = Record<string, unknown>;
+
+function isBag(value: unknown): value is Bag {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Normalises one picture address inside `state`, found by the dotted path `ks`. */
+export function setUrlTag(state: object, ks: string, def?: string, instance?: unknown, host: string = AG_CONFIGS.httpHost): void {
+  const keys = ks.split('.');
+  const last = keys.pop();
+  if (last === undefined) return;
+  let holder: unknown = state;
+  for (const key of keys) {
+    if (!isBag(holder)) return;
+    holder = holder[key];
+  }
+  if (!isBag(holder)) return;
+  const fallback = def ?? '';
+  if (!isEmpty(instance) && isEmpty(holder[last])) holder[last] = instance;
+  if (isEmpty(holder[last])) holder[last] = fallback;
+  const value = holder[last];
+  if (typeof value === 'string' && value !== fallback && !isAbsolute(value)) holder[last] = host + value;
+}
+
+/** Normalises the picture address `k` of every entry (or the entries themselves when `k` is empty). */
+export function setUrlTags(list: unknown, k?: string, def?: string, host: string = AG_CONFIGS.httpHost): void {
+  if (!isBag(list)) return;
+  const fallback = def ?? '';
+  const entries = list as Bag;
+  for (const index of Object.keys(entries)) {
+    const entry = entries[index];
+    let holder: Bag;
+    let key: string;
+    if (k) {
+      if (!isBag(entry)) continue;
+      holder = entry;
+      key = k;
+    } else {
+      holder = entries;
+      key = index;
+    }
+    const value = holder[key];
+    if (isEmpty(value)) {
+      holder[key] = fallback;
+      continue;
+    }
+    if (typeof value !== 'string') continue;
+    const stripped = host ? value.replace(host, '') : value;
+    holder[key] = isAbsolute(stripped) ? stripped : host + stripped;
+  }
+}
+
+/** What every screen state carries from the configuration component. */
+export interface Screen {
+  isIOS: boolean;
+  _config: AgConfigs;
+  setUrlTag: (ks: string, def?: string, instance?: unknown) => void;
+  setUrlTags: (list: unknown, k?: string, def?: string) => void;
+  Sys_status?: number;
+}
+
+/** The configuration component: applied to every fresh screen state before its logic unit runs. */
+export function config<S extends object>(state: S): S & Screen {
+  const s = state as S & Screen;
+  s.isIOS = IOS();
+  s._config = AG_CONFIGS;
+  s.setUrlTag = (ks, def, instance) => setUrlTag(s, ks, def, instance);
+  s.setUrlTags = (list, k, def) => setUrlTags(list, k, def);
+  return s;
+}

@@ -1,0 +1,7 @@
+import type { InjectionKey } from 'vue';
+import type { Screen } from './config';
+import type { Services } from './services';
+
+/** The state of the screen being shown; view components read and write it. */
+export const SCREEN: InjectionKey<Screen & Record<string, unknown>> = Symbol('screen');
+export const SERVICES: InjectionKey<Services> = Symbol('services');

@@ -1,0 +1,19 @@
+import type { Bridge } from './bridge/types';
+import type { DialogService, LoadingService } from './common/dialogs';
+import type { Navigator, Timers } from './common/nav';
+import type { HttpClient, KeyValueStore } from './common/request';
+
+/** Everything outside a logic unit reaches it through this record, made once at start. */
+export interface Services {
+  http: HttpClient;
+  storage: KeyValueStore;
+  dialog: DialogService;
+  loading: LoadingService;
+  nav: Navigator;
+  timers: Timers;
+  bridge: Bridge;
+  log(...args: unknown[]): void;
+}
+
+/** A screen's logic unit: fills the fresh state with members and actions and sends its first requests. */
+export type Ctrl<S extends object = object> = (s: S, $: Services) => void;
