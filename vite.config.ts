@@ -2,18 +2,29 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { cpSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./www', import.meta.url));
+const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+
+// Pictures named at run time (defaults, icons, stars) keep their paths relative to the entry page.
+const copyPictures = {
+  name: 'copy-pictures',
+  apply: 'build' as const,
+  closeBundle() {
+    cpSync(`${root}/img`, `${outDir}/img`, { recursive: true });
+  },
+};
 
 export default defineConfig({
   root,
   base: './',
   envDir: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [copyPictures, vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: { alias: { '@': root } },
   build: {
-    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     rollupOptions: {
       input: { index: `${root}/index.html`, main: `${root}/main.html` },

@@ -4,6 +4,26 @@ import type { Navigator, Timers } from './common/nav';
 import type { HttpClient, KeyValueStore } from './common/request';
 
 /** Everything outside a logic unit reaches it through this record, made once at start. */
+export interface UpdateService {
+  checkUpdate(): void;
+}
+
+/** The city chooser as a screen sees it. */
+export interface CityPickerHandle {
+  callback?: (province: string, city: string) => void;
+  initEvent(): void;
+}
+
+export interface CityPickers {
+  create(): CityPickerHandle;
+  /** Removes a panel that an earlier visit left in the page. */
+  removeLeftover(): void;
+}
+
+export interface ViewService {
+  scrollToTop(): void;
+}
+
 export interface Services {
   http: HttpClient;
   storage: KeyValueStore;
@@ -12,6 +32,9 @@ export interface Services {
   nav: Navigator;
   timers: Timers;
   bridge: Bridge;
+  update: UpdateService;
+  cityPicker: CityPickers;
+  view: ViewService;
   log(...args: unknown[]): void;
 }
 

@@ -1,16 +1,240 @@
 import type { Screen } from '../../shell/config';
-import type { Services } from '../../shell/services';
+import { asList, asNumber, asRecords, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
+import { post, type Params, type Reply } from '../../shell/common/request';
+import { code_listen, showConfirm } from '../../shell/common/reply';
+import type { CityPickerHandle, Services } from '../../shell/services';
+import { merchantRow, type MerchantRow, type StarSet } from '../shared/merchantRow';
 
-export interface IndexScreen extends Screen {
-  links: Array<{ title: string; href: string }>;
+export interface Industry {
+  id: string;
+  parentid: string;
+  name: string;
+  logo: string;
+  disabled: boolean;
+  selected?: number;
 }
 
-/** Interim home: the way into the platform screens until merchant discovery lands. */
-export function indexCtrl(s: IndexScreen, _$: Services): void {
-  s.Sys_status = 1;
-  s.links = [
-    { title: '平台公告', href: '#/platform/notice_list.html' },
-    { title: '帮助与反馈', href: '#/platform/help.html' },
-    { title: '关于' + s._config.platform, href: '#/platform/platform_description.html' },
-  ];
+export interface BannerEntry {
+  imgsrc: string;
+}
+
+export interface IndexScreen extends Screen {
+  pick_city: string;
+  industry: string;
+  page: number;
+  loading: number;
+  unload: number;
+  type: number;
+  business_list: MerchantRow[];
+  menus: Industry[];
+  childs: Record<string, Industry[]>;
+  child: Industry[];
+  banner?: BannerEntry[];
+  business_status?: number;
+  lng?: string;
+  lat?: string;
+  /** The label of the city control. */
+  cityLabel: string;
+  loadData(): void;
+  byPosition(start?: boolean): void;
+  getAlllist(): void;
+  loadMore(): void;
+  viewChild(id: string): void;
+  changeIndustry(entry: Pick<Industry, 'id' | 'disabled'>, must?: boolean): void;
+  tapCity(): void;
+  tobusiness(businessId: string): void;
+  logout(): void;
+  openSearch(): void;
+  openNotices(): void;
+  openMall(): void;
+  goHome(): void;
+}
+
+export const POSITION_WAIT_MS = 1500;
+const PICK_CITY = 'pick_city';
+
+function industryOf(entry: unknown, host: string): Industry | null {
+  if (!isRecord(entry)) return null;
+  return {
+    id: asText(entry.id),
+    parentid: asText(entry.parentid) || '0',
+    name: asText(entry.name),
+    logo: host + asText(entry.logo),
+    disabled: entry.disabled === true || entry.disabled === 1 || entry.disabled === '1',
+  };
+}
+
+/** The home screen: banner, industries, and the merchants of the chosen city page by page. */
+export function indexCtrl(s: IndexScreen, $: Services): void {
+  // Each new selection (industry or city) gets a new number; a page that answers an older one is dropped.
+  let selection = 0;
+  let picker: CityPickerHandle | null = null;
+
+  const hasPosition = () => !isEmptyValue(s.lng);
+
+  const appendRows = (reply: Reply, start: boolean, set: StarSet) => {
+    if (start) s.business_list = [];
+    const msg = field(reply, 'msg');
+    if (isEmptyValue(msg)) {
+      s.unload = 1;
+      return;
+    }
+    s.loading = 0;
+    for (const entry of asList(msg)) {
+      const row = merchantRow(entry, hasPosition(), set);
+      if (row) s.business_list.push(row);
+    }
+    s.setUrlTags(s.business_list, 'topbar_image', s._config.log);
+  };
+
+  const positionParams = (params: Params): Params => {
+    if (hasPosition()) {
+      params.lng = s.lng;
+      params.lat = s.lat;
+    }
+    return params;
+  };
+
+  const requestPage = (path: string, params: Params, start: boolean, set: StarSet) => {
+    const ticket = selection;
+    post($.http, path, params, (reply) => {
+      if (ticket !== selection) return;
+      appendRows(reply, start, set);
+    });
+  };
+
+  s.getAlllist = () => {
+    requestPage('business/business/business_getall_ins', { ...positionParams({ page: s.page }), city: s.pick_city }, false, 'all');
+  };
+
+  s.byPosition = (start = false) => {
+    if (s.industry === '') {
+      s.getAlllist();
+      return;
+    }
+    const params = positionParams({ page: s.page, industry: s.industry });
+    requestPage('business/business/business_getall_member', { ...params, type: s.type, group_type: 1, city: s.pick_city }, start, 'industry');
+  };
+
+  s.loadMore = () => {
+    if (s.loading === 1) return;
+    s.loading = 1;
+    s.page += 1;
+    s.byPosition();
+  };
+
+  s.changeIndustry = (entry, must = false) => {
+    if (!must && (entry.disabled || entry.id === s.industry)) return;
+    selection++;
+    s.business_list = [];
+    s.loading = 1;
+    s.page = 0;
+    s.unload = 0;
+    s.industry = entry.id;
+    s.byPosition(true);
+    $.view.scrollToTop();
+  };
+
+  s.viewChild = (id) => {
+    for (const menu of s.menus) menu.selected = menu.id === id ? 1 : 0;
+    s.child = s.childs[id] ?? [];
+    s.changeIndustry({ id, disabled: false });
+  };
+
+  s.tapCity = () => {
+    if (!picker) {
+      picker = $.cityPicker.create();
+      picker.callback = (_province, city) => {
+        if (city === s.pick_city) return;
+        s.pick_city = city;
+        s.cityLabel = city;
+        $.storage.setItem(PICK_CITY, city);
+        s.changeIndustry({ id: s.industry, disabled: false }, true);
+      };
+    }
+    picker.initEvent();
+  };
+
+  s.tobusiness = (businessId) => $.nav.go(`#/business/business_show.html?business_id=${businessId}`);
+  s.openSearch = () => $.nav.go('#/platform/search.html');
+  s.openNotices = () => $.nav.go('#/platform/notice_list.html');
+  s.openMall = () => {
+    if (s._config.mallUrl) $.bridge.openExternal(s._config.mallUrl);
+  };
+  s.goHome = () => $.nav.enter('#/index.html');
+  s.logout = () => {
+    showConfirm(s, $, '确认退出吗', () => {
+      post($.http, 'user/user/user_logout', {}, (reply) => code_listen(s, $, reply));
+    });
+  };
+
+  s.loadData = () => {
+    s.loading = 1;
+    s.page = 0;
+    s.industry = '';
+    s.type = 5;
+    s.unload = 0;
+    s.business_list = [];
+    s.menus = [];
+    s.childs = {};
+    s.child = [];
+    post($.http, 'business/business/business_gettype', {}, (reply) => {
+      s.Sys_status = 1;
+      for (const entry of asRecords(field(reply, 'msg'))) {
+        const industry = industryOf(entry, s._config.httpHost);
+        if (!industry) continue;
+        if (industry.parentid === '0') {
+          industry.selected = 0;
+          s.menus.push(industry);
+        } else {
+          (s.childs[industry.parentid] ??= []).push(industry);
+        }
+      }
+    });
+    const copyPosition = () => {
+      const lng = $.storage.getItem('lng');
+      if (isEmptyValue(lng)) return false;
+      s.lng = lng ?? '';
+      s.lat = $.storage.getItem('lat') ?? '';
+      return true;
+    };
+    if (copyPosition()) {
+      s.byPosition();
+    } else {
+      $.timers.setTimeout(() => {
+        copyPosition();
+        s.byPosition();
+      }, POSITION_WAIT_MS);
+    }
+  };
+
+  // Opening.
+  $.bridge.onDeviceReady(() => $.update.checkUpdate());
+  s.Sys_status = 0;
+  $.cityPicker.removeLeftover();
+  const stored = $.storage.getItem(PICK_CITY);
+  if (stored === null) $.storage.setItem(PICK_CITY, '');
+  s.pick_city = stored ?? '';
+  s.cityLabel = s.pick_city || '全国';
+
+  post($.http, 'home/homedata_list', {}, (reply) => {
+    const msg = field(reply, 'msg');
+    if (isEmptyValue(msg)) return;
+    const text = field(msg, 'banner');
+    if (typeof text !== 'string') return;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return;
+    }
+    const banner = asRecords(decoded).map((entry) => ({ imgsrc: asText(entry.imgsrc) }));
+    s.setUrlTags(banner, 'imgsrc', s._config.banner_backimg);
+    s.banner = banner;
+  });
+  post($.http, 'business/business/business_status', {}, (reply) => {
+    const status = asNumber(field(reply, 'status'));
+    s.business_status = Number.isNaN(status) ? undefined : status;
+  });
+  s.loadData();
 }

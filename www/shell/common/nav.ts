@@ -63,14 +63,24 @@ export function urlType(href: string = currentHref()): RouteClass | undefined {
 export interface Navigator {
   /** Sets the address to `target`, a "#/…" route address. */
   go(target: string): void;
+  /** Like `go`, but builds the screen afresh even when the address is the one shown. */
+  enter(target: string): void;
   /** One step back in the address history. */
   back(): void;
   href(): string;
 }
 
+/** Bumped to rebuild the current screen without changing the address. */
+export const screenEpoch = reactive({ value: 0 });
+
 export const browserNavigator: Navigator = {
   go(target) {
     window.location.hash = target.startsWith('#') ? target.slice(1) : target;
+  },
+  enter(target) {
+    const hash = target.startsWith('#') ? target : '#' + target;
+    if (window.location.hash === hash) screenEpoch.value++;
+    else window.location.hash = hash.slice(1);
   },
   back() {
     window.history.back();

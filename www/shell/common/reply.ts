@@ -28,7 +28,8 @@ export function code_listen(_s: object, $: ReplyServices, reply: Reply | undefin
     if (msg !== '') $.dialog.alert('提示', msg);
     return;
   }
-  const url = asText(field(reply, 'url'));
+  const rawUrl = field(reply, 'url');
+  const url = typeof rawUrl === 'string' ? rawUrl : '';
   if (url !== '') {
     const target = replyTarget(url);
     if (msg !== '') $.dialog.alert(msg, '', () => $.nav.go(target));

@@ -66,7 +66,8 @@ function parseJson(text: string): unknown {
 
 function newToken(reply: unknown): string {
   const token = isRecord(reply) ? reply.token : undefined;
-  return typeof token === 'string' ? token : token === undefined || token === null || token === false ? '' : String(token);
+  if (typeof token === 'string') return token;
+  return typeof token === 'number' && token !== 0 && Number.isFinite(token) ? String(token) : '';
 }
 
 function withToken(http: HttpClient, params: Params): void {

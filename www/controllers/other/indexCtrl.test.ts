@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServices, flush, screenState, type FakeServices } from '../../shell/testing';
+import { AG_CONFIGS } from '../../shell/config';
+import { indexCtrl, type IndexScreen } from './indexCtrl';
+
+const host = AG_CONFIGS.httpHost;
+
+const ALL = 'business/business/business_getall_ins';
+const MEMBER = 'business/business/business_getall_member';
+const TYPES = 'business/business/business_gettype';
+
+const types = [
+  { id: 1, parentid: 0, name: '美食', logo: '/uploadfiles/industry/1.svg' },
+  { id: 2, parentid: 0, name: '酒店', logo: '/uploadfiles/industry/2.svg' },
+  { id: 11, parentid: 1, name: '火锅', logo: '/x.svg' },
+  { id: 12, parentid: 1, name: '宠物寄养', logo: '/x.svg', disabled: true },
+  { id: 13, parentid: 1, name: '', logo: '' },
+];
+
+const row = (id: number, extra: Record<string, unknown> = {}) => ({
+  business_id: id,
+  business_name: `店${id}`,
+  topbar_image: `/uploadfiles/business/${id}.svg`,
+  star_num: 7,
+  star_times: 2,
+  address: '西湖区文三路',
+  jl: 1500,
+  industry: '火锅',
+  ...extra,
+});
+
+function open(setup: (services: FakeServices) => void = () => undefined) {
+  const $ = fakeServices();
+  setup($);
+  const s = screenState<IndexScreen>();
+  indexCtrl(s, $);
+  return { s, $ };
+}
+
+async function reply(services: FakeServices, path: string, envelope: unknown) {
+  services.http.last(path).reply(envelope);
+  await flush();
+}
+
+describe('opening the home screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends banner, login state and industries in order, checks for an update, and waits 1500 ms without a position', async () => {
+    const { s, $ } = open();
+    expect($.http.sent.map((r) => r.path)).toEqual(['home/homedata_list', 'business/business/business_status', TYPES]);
+    expect($.update.checks).toBe(1);
+    expect($.cityPicker.removed).toBe(1);
+    expect($.storage.getItem('pick_city')).toBe('');
+    expect(s.cityLabel).toBe('全国');
+    expect(s.Sys_status).toBe(0);
+
+    vi.advanceTimersByTime(1499);
+    expect($.http.to(ALL)).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect($.http.last(ALL).params).toEqual({ page: 0, city: '' });
+
+    await reply($, ALL, { status: 0, msg: [row(1), row(2, { jl: 350 })] });
+    expect(s.business_list.map((r) => r.jl)).toEqual(['', '']);
+    expect(s.loading).toBe(0);
+  });
+
+  it('uses a stored position and city at once, unconverted', async () => {
+    const { s, $ } = open(($) => {
+      $.storage.setItem('lng', '120.16');
+      $.storage.setItem('lat', '30.28');
+      $.storage.setItem('pick_city', '杭州市');
+    });
+    expect(s.cityLabel).toBe('杭州市');
+    expect($.http.last(ALL).params).toEqual({ page: 0, lng: '120.16', lat: '30.28', city: '杭州市' });
+    await reply($, ALL, { status: 0, msg: [row(1), row(2, { jl: 350 }), row(3, { jl: undefined })] });
+    expect(s.business_list.map((r) => r.jl)).toEqual(['2 km', '350 m', '']);
+    expect(s.business_list[0]?.topbar_image).toBe(`${host}/uploadfiles/business/1.svg`);
+    expect(s.business_list[0]?.scoreimg.filter((p) => p.on)).toHaveLength(4);
+    expect(s.business_list[0]?.scoreimg[0]?.src).toBe('img/rate/star-on2.png');
+  });
+
+  it('takes a position that arrives during the wait', () => {
+    const { $ } = open();
+    $.storage.setItem('lng', '121.4');
+    $.storage.setItem('lat', '31.2');
+    vi.advanceTimersByTime(1500);
+    expect($.http.last(ALL).params).toMatchObject({ lng: '121.4', lat: '31.2' });
+  });
+
+  it('builds the industry grid and ends the loading layer', async () => {
+    const { s, $ } = open();
+    await reply($, TYPES, { status: 0, msg: types });
+    expect(s.Sys_status).toBe(1);
+    expect(s.menus.map((m) => [m.name, m.logo])).toEqual([
+      ['美食', `${host}/uploadfiles/industry/1.svg`],
+      ['酒店', `${host}/uploadfiles/industry/2.svg`],
+    ]);
+    expect(s.childs['1']?.map((c) => c.id)).toEqual(['11', '12', '13']);
+  });
+
+  it.each([
+    ['a banner list', { status: 0, msg: { banner: JSON.stringify([{ imgsrc: '/u/b1.jpg' }, { imgsrc: '' }]) } }, [`${host}/u/b1.jpg`, 'img/banner_img.jpg']],
+    ['a banner that is not JSON', { status: 0, msg: { banner: '[{' } }, undefined],
+    ['no banner field', { status: 0, msg: { other: 1 } }, undefined],
+    ['an empty msg', { status: 0, msg: '' }, undefined],
+    ['JSON that is not a list', { status: 0, msg: { banner: '{"imgsrc":"x"}' } }, []],
+  ])('reads %s', async (_name, envelope, expected) => {
+    const { s, $ } = open();
+    await reply($, 'home/homedata_list', envelope);
+    expect(s.banner?.map((b) => b.imgsrc)).toEqual(expected);
+  });
+
+  it.each([
+    [{ status: 2 }, 2],
+    [{ status: '1' }, 1],
+    [{ msg: 'x' }, undefined],
+  ])('keeps the login state of %j', async (envelope, expected) => {
+    const { s, $ } = open();
+    await reply($, 'business/business/business_status', envelope);
+    expect(s.business_status).toBe(expected);
+  });
+});
+
+describe('paging', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function withFirstPage() {
+    const opened = open(($) => $.storage.setItem('lng', ''));
+    vi.advanceTimersByTime(1500);
+    await reply(opened.$, ALL, { status: 0, msg: [row(1)] });
+    return opened;
+  }
+
+  it('asks for the next page once while one is outstanding', async () => {
+    const { s, $ } = await withFirstPage();
+    s.loadMore();
+    s.loadMore();
+    expect($.http.to(ALL).map((r) => r.params.page)).toEqual([0, 1]);
+    await reply($, ALL, { status: 0, msg: [] });
+    expect(s.loading).toBe(0);
+    expect(s.unload).toBe(0);
+    s.loadMore();
+    expect($.http.last(ALL).params.page).toBe(2);
+    await reply($, ALL, { status: 0, msg: '' });
+    expect(s.unload).toBe(1);
+    expect(s.loading).toBe(1);
+    expect(s.business_list).toHaveLength(1);
+  });
+
+  it.each([
+    ['a record instead of a list', { status: 0, msg: { business_id: 1 } }],
+    ['rows that are not records', { status: 0, msg: ['x', null, 3] }],
+    ['no reply body', null],
+  ])('survives %s', async (_name, envelope) => {
+    const { s, $ } = await withFirstPage();
+    s.loadMore();
+    await reply($, ALL, envelope);
+    expect(s.business_list).toHaveLength(1);
+  });
+});
+
+describe('choosing industries and cities', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function ready() {
+    const opened = open(($) => {
+      $.storage.setItem('lng', '120.1');
+      $.storage.setItem('lat', '30.2');
+    });
+    await reply(opened.$, TYPES, { status: 0, msg: types });
+    return opened;
+  }
+
+  it('selects a top-level industry, shows its children and reloads from page 0', async () => {
+    const { s, $ } = await ready();
+    s.viewChild('1');
+    expect(s.menus.map((m) => m.selected)).toEqual([1, 0]);
+    expect(s.child.map((c) => c.id)).toEqual(['11', '12', '13']);
+    expect($.http.last(MEMBER).params).toEqual({ page: 0, industry: '1', lng: '120.1', lat: '30.2', type: 5, group_type: 1, city: '' });
+    expect($.view.scrolls).toBe(1);
+    await reply($, MEMBER, { status: 0, msg: [row(5)] });
+    expect(s.business_list[0]?.scoreimg[0]?.src).toBe('img/rate/star-on.png');
+
+    const sent = $.http.sent.length;
+    s.viewChild('1');
+    s.changeIndustry(s.child[1]!);
+    expect($.http.sent).toHaveLength(sent);
+
+    s.changeIndustry(s.child[0]!);
+    expect($.http.last(MEMBER).params).toMatchObject({ industry: '11', page: 0 });
+  });
+
+  it('empties the child row for an industry without children and still reloads', async () => {
+    const { s, $ } = await ready();
+    s.viewChild('2');
+    expect(s.child).toEqual([]);
+    expect($.http.last(MEMBER).params.industry).toBe('2');
+  });
+
+  it('shows "no more" at once when a new selection has no rows', async () => {
+    const { s, $ } = await ready();
+    s.viewChild('2');
+    await reply($, MEMBER, { status: 0, msg: null });
+    expect(s.business_list).toEqual([]);
+    expect(s.unload).toBe(1);
+  });
+
+  it('drops a late page of the previous selection', async () => {
+    const { s, $ } = await ready();
+    const firstPage = $.http.last(ALL);
+    s.viewChild('1');
+    const industryPage = $.http.last(MEMBER);
+    firstPage.reply({ status: 0, msg: [row(1), row(2)] });
+    await flush();
+    expect(s.business_list).toEqual([]);
+    industryPage.reply({ status: 0, msg: [row(9)] });
+    await flush();
+    expect(s.business_list.map((r) => r.business_id)).toEqual(['9']);
+  });
+
+  it('reloads for a newly picked city with the same industry, and ignores the same city', async () => {
+    const { s, $ } = await ready();
+    s.viewChild('1');
+    s.tapCity();
+    s.tapCity();
+    expect($.cityPicker.made).toHaveLength(1);
+    expect($.cityPicker.made[0]?.shown).toBe(2);
+
+    $.cityPicker.choose('浙江', '杭州市');
+    expect(s.cityLabel).toBe('杭州市');
+    expect($.storage.getItem('pick_city')).toBe('杭州市');
+    expect($.http.last(MEMBER).params).toMatchObject({ industry: '1', page: 0, city: '杭州市' });
+
+    const sent = $.http.sent.length;
+    $.cityPicker.choose('浙江', '杭州市');
+    expect($.http.sent).toHaveLength(sent);
+  });
+});
+
+describe('tab actions', () => {
+  it('logs out only after "确认", handing the reply to code_listen', async () => {
+    const { s, $ } = open();
+    s.logout();
+    expect($.dialog.last?.title).toBe('确认退出吗');
+    $.dialog.last!.press('取消');
+    expect($.http.to('user/user/user_logout')).toHaveLength(0);
+    s.logout();
+    $.dialog.last!.press('确认');
+    await reply($, 'user/user/user_logout', { status: 1, msg: '已安全退出', url: 'user/user_login.html' });
+    expect($.dialog.last?.title).toBe('已安全退出');
+    $.dialog.last!.press('确定');
+    expect($.nav.visits).toEqual(['#/user/user_login.html']);
+  });
+
+  it('opens merchants, search and notices by route', () => {
+    const { s, $ } = open();
+    s.tobusiness('12');
+    s.openSearch();
+    s.openNotices();
+    expect($.nav.visits).toEqual(['#/business/business_show.html?business_id=12', '#/platform/search.html', '#/platform/notice_list.html']);
+  });
+});

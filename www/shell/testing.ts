@@ -1,0 +1,220 @@
+/** Fakes for logic-unit and layout tests: no browser, no network, fake timers. */
+import { mount } from '@vue/test-utils';
+import { reactive, type Component } from 'vue';
+import { fakeBridge, type FakeBridge } from './bridge/fake';
+import { config, type Screen } from './config';
+import type { DialogButton, DialogRequest, DialogService, LoadingService } from './common/dialogs';
+import { browserTimers, type Navigator } from './common/nav';
+import type { HttpClient, HttpRequest, HttpResponse, KeyValueStore } from './common/request';
+import { SCREEN, SERVICES } from './screen';
+import type { Services } from './services';
+
+export class MemoryStore implements KeyValueStore {
+  data = new Map<string, string>();
+  getItem(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.data.set(key, String(value));
+  }
+  removeItem(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export interface SentRequest extends HttpRequest {
+  /** Backend path without host and "/index.php/". */
+  path: string;
+  /** The parsed JSON body (POST) or query parameters (GET). */
+  params: Record<string, unknown>;
+  respond(status: number, body: unknown): void;
+  /** Replies with a JSON envelope and HTTP 200. */
+  reply(envelope: unknown): void;
+  fail(): void;
+}
+
+/** Records every request; a test answers them one by one. */
+export class FakeHttp implements HttpClient {
+  sent: SentRequest[] = [];
+  logs: unknown[][] = [];
+  store: KeyValueStore;
+  constructor(store: KeyValueStore = new MemoryStore(), private baseAddress = 'https://api.test') {
+    this.store = store;
+  }
+  host() {
+    return this.baseAddress;
+  }
+  log(...args: unknown[]) {
+    this.logs.push(args);
+  }
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      const [pathPart = '', query = ''] = request.url.replace(`${this.baseAddress}/index.php/`, '').split('?');
+      const params: Record<string, unknown> =
+        request.method === 'POST' ? (JSON.parse(request.body ?? '{}') as Record<string, unknown>) : Object.fromEntries(new URLSearchParams(query));
+      this.sent.push({
+        ...request,
+        path: pathPart,
+        params,
+        respond: (status, body) => resolve({ status, text: typeof body === 'string' ? body : JSON.stringify(body) }),
+        reply: (envelope) => resolve({ status: 200, text: typeof envelope === 'string' ? envelope : JSON.stringify(envelope) }),
+        fail: () => reject(new Error('network')),
+      });
+    });
+  }
+  /** The requests sent to `path`, in order. */
+  to(path: string): SentRequest[] {
+    return this.sent.filter((r) => r.path === path);
+  }
+  last(path?: string): SentRequest {
+    const list = path ? this.to(path) : this.sent;
+    const request = list[list.length - 1];
+    if (!request) throw new Error(`no request${path ? ' to ' + path : ''}`);
+    return request;
+  }
+}
+
+export interface ShownDialog extends DialogRequest {
+  press(label: string): void;
+}
+
+export class FakeDialogs implements DialogService {
+  shown: ShownDialog[] = [];
+  alert(title: string, body = '', onClose?: () => void) {
+    this.confirm({ title, body, buttons: [{ text: '确定', run: onClose }] });
+  }
+  confirm(request: DialogRequest) {
+    const dialog: ShownDialog = {
+      ...request,
+      press: (label) => {
+        const button: DialogButton | undefined = request.buttons.find((b) => b.text === label);
+        if (!button) throw new Error(`no button ${label}`);
+        this.shown = this.shown.filter((d) => d !== dialog);
+        button.run?.();
+      },
+    };
+    this.shown.push(dialog);
+  }
+  get last(): ShownDialog | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+}
+
+export class FakeLoading implements LoadingService {
+  shown = false;
+  text = '';
+  history: string[] = [];
+  show(text: string) {
+    this.shown = true;
+    this.text = text;
+    this.history.push(text);
+  }
+  hide() {
+    this.shown = false;
+  }
+}
+
+export class FakeNav implements Navigator {
+  visits: string[] = [];
+  backs = 0;
+  constructor(public address = 'http://localhost/index.html#/index.html') {}
+  go(target: string) {
+    this.visits.push(target);
+    this.address = this.address.split('#')[0] + target;
+  }
+  enter(target: string) {
+    this.go(target);
+  }
+  back() {
+    this.backs++;
+  }
+  href() {
+    return this.address;
+  }
+}
+
+export class FakeUpdate {
+  checks = 0;
+  checkUpdate() {
+    this.checks++;
+  }
+}
+
+/** Records pickers made and shown; `choose` plays a choice of the last one. */
+export class FakeCityPickers {
+  made: Array<{ callback?: (province: string, city: string) => void; shown: number; initEvent(): void }> = [];
+  removed = 0;
+  create() {
+    const picker = {
+      callback: undefined as ((province: string, city: string) => void) | undefined,
+      shown: 0,
+      initEvent() {
+        picker.shown++;
+      },
+    };
+    this.made.push(picker);
+    return picker;
+  }
+  removeLeftover() {
+    this.removed++;
+  }
+  choose(province: string, city: string) {
+    this.made[this.made.length - 1]?.callback?.(province, city);
+  }
+}
+
+export interface FakeServices extends Services {
+  http: FakeHttp;
+  storage: MemoryStore;
+  dialog: FakeDialogs;
+  loading: FakeLoading;
+  nav: FakeNav;
+  bridge: FakeBridge;
+  update: FakeUpdate;
+  cityPicker: FakeCityPickers;
+  view: { scrollToTop(): void; scrolls: number };
+  logs: unknown[][];
+}
+
+/** Services for a logic-unit test. Timers are the global ones, so `vi.useFakeTimers()` drives them. */
+export function fakeServices(options: { href?: string; bridge?: FakeBridge } = {}): FakeServices {
+  const storage = new MemoryStore();
+  const logs: unknown[][] = [];
+  return {
+    http: new FakeHttp(storage),
+    storage,
+    dialog: new FakeDialogs(),
+    loading: new FakeLoading(),
+    nav: new FakeNav(options.href),
+    timers: browserTimers,
+    bridge: options.bridge ?? fakeBridge(),
+    update: new FakeUpdate(),
+    cityPicker: new FakeCityPickers(),
+    view: {
+      scrolls: 0,
+      scrollToTop() {
+        this.scrolls++;
+      },
+    },
+    log: (...args) => logs.push(args),
+    logs,
+  };
+}
+
+/** A fresh screen state with the configuration applied, as route entry makes it. */
+export function screenState<S extends object>(): S & Screen {
+  return config(reactive({}) as S);
+}
+
+/** Mounts a layout on a prepared state, with the state and services provided to its view components. */
+export function mountLayout(layout: Component, s: object, $: Services = fakeServices()) {
+  return mount(layout, {
+    props: { s },
+    global: { provide: { [SCREEN as symbol]: s, [SERVICES as symbol]: $ } },
+  });
+}
+
+/** Lets pending promise callbacks (fake replies) run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
