@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('./www', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
-// Pictures named at run time (defaults, icons, stars) keep their paths relative to the entry page.
+// Pictures are addressed at run time, relative to the entry page (defaults, icons, stars), so layouts
+// name them by path and the build copies the folder as it is.
 const copyPictures = {
   name: 'copy-pictures',
   apply: 'build' as const,
@@ -21,7 +22,7 @@ export default defineConfig({
   root,
   base: './',
   envDir: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [copyPictures, vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [copyPictures, vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: { alias: { '@': root } },
   build: {
     outDir,
@@ -34,7 +35,7 @@ export default defineConfig({
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
     include: ['www/**/*.test.ts', 'server/**/*.test.ts'],
-    environment: 'happy-dom',
+    environment: 'jsdom',
     server: { deps: { inline: ['vant'] } },
   },
 });

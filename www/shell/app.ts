@@ -64,9 +64,16 @@ export function routes(): RouteRecordRaw[] {
   return rows;
 }
 
+let visits = 0;
+
 export function createAppRouter(): Router {
   // Paths match exactly, as the table spells them.
-  return createRouter({ history: createWebHashHistory(), routes: routes(), strict: true, sensitive: true });
+  const router = createRouter({ history: createWebHashHistory(), routes: routes(), strict: true, sensitive: true });
+  // Every entry is a new visit, also one that a redirect brings back to the route already shown.
+  router.beforeEach((to) => {
+    to.meta.visit = ++visits;
+  });
+  return router;
 }
 
 /** The start step: exit operation, back key handling, services for every screen. */

@@ -7,13 +7,36 @@ import { loadBridge } from './bridge';
 import { dialogService, loadingService } from './common/dialogs';
 import { browserNavigator, browserTimers } from './common/nav';
 import { fetchClient, setDefaultHttp } from './common/request';
-import type { Services } from './services';
+import { callTap, jpush_init, openNotificationHook } from './jpush';
+import type { CityPickerHandle, CityPickers, Services } from './services';
+import { createUpdateService } from './update';
+
+// The picker and its province table load on the first tap of the city label.
+const cityPickers: CityPickers = {
+  create() {
+    let instance: Promise<CityPickerHandle> | null = null;
+    const handle: CityPickerHandle = {
+      initEvent() {
+        instance ??= import('../lib/cityPicker/CityPicker').then(({ CityPicker }) => {
+          const picker = new CityPicker(null);
+          picker.callback = (province, city) => handle.callback?.(province, city);
+          return picker;
+        });
+        void instance.then((picker) => picker.initEvent());
+      },
+    };
+    return handle;
+  },
+  removeLeftover() {
+    document.getElementById('picker-box')?.remove();
+  },
+};
 
 async function start(): Promise<void> {
   const bridge = await loadBridge();
   const http = fetchClient(window.localStorage);
   setDefaultHttp(http);
-  const services: Services = {
+  const services = {
     http,
     storage: window.localStorage,
     dialog: dialogService,
@@ -21,15 +44,23 @@ async function start(): Promise<void> {
     nav: browserNavigator,
     timers: browserTimers,
     bridge,
-    log: (...args) => console.log(...args),
-  };
+    cityPicker: cityPickers,
+    view: { scrollToTop: () => window.scrollTo(0, 0) },
+    log: (...args: unknown[]) => console.log(...args),
+  } as Omit<Services, 'update'> as Services;
+  services.update = createUpdateService(services);
+
   const app = createApp(App);
   app_start(app, services);
   app.use(createAppRouter());
-  app.mount('#app');
+  callTap(openNotificationHook(services));
   bridge.onDeviceReady(() => {
     if (bridge.platform() === 'ios') bridge.showStatusBar();
+    jpush_init(services);
   });
+  app.mount('#app');
+  // The first screen is up: no need to keep the start-up picture until it times out.
+  bridge.hideSplash();
 }
 
 void start();

@@ -1,7 +1,7 @@
 /** BD-09 (backend, device position) and GCJ-02 (the map on screen). Longitude first, never rounded. */
 
-const PI = 3.14159265358979324;
-const X_PI = (PI * 3000.0) / 180.0;
+// The usual constant of these formulas, 3.14159265358979324, is Math.PI in double precision.
+const X_PI = (Math.PI * 3000.0) / 180.0;
 
 type Degree = number | string;
 

@@ -1,0 +1,39 @@
+import type { Screen } from '../../shell/config';
+import { asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
+import { queryGet } from '../../shell/common/nav';
+import { code_listen } from '../../shell/common/reply';
+import { post } from '../../shell/common/request';
+import type { Services } from '../../shell/services';
+
+export interface HelpArticle {
+  title: string;
+  /** Markup with its upload paths made absolute; rendered through the trusted renderer. */
+  content: string;
+}
+
+export interface HelpDetailScreen extends Screen {
+  /** Null until an accepted reply brings the article. */
+  help: HelpArticle | null;
+}
+
+// "/uploadfiles/" that starts a path, not one already inside a longer address such as "https://cdn/uploadfiles/".
+const UPLOAD_PATH = /(^|[^\w.~%:/-])\/uploadfiles\//g;
+
+/** Points the article's upload paths at the backend. */
+export function withUploadHost(content: string, host: string): string {
+  return content.replace(UPLOAD_PATH, (_match, before: string) => `${before}${host}/uploadfiles/`);
+}
+
+export function platformHelpDetailCtrl(s: HelpDetailScreen, $: Services): void {
+  s.help = null;
+  post($.http, 'platform/platform/help_detail', { id: queryGet('id', $.nav.href()) }, (reply) => {
+    const status = field(reply, 'status');
+    if (!reply || !(isEmptyValue(status) || asNumber(status) === 0)) {
+      code_listen(s, $, reply);
+      return;
+    }
+    const msg = reply.msg;
+    if (!isRecord(msg)) return;
+    s.help = { title: asText(msg.title), content: withUploadHost(asText(msg.content), $.http.host()) };
+  });
+}

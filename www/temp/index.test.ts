@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { fakeServices, mountLayout, screenState } from '../shell/testing';
+import { indexCtrl, type IndexScreen } from '../controllers/other/indexCtrl';
+import { merchantRow } from '../controllers/shared/merchantRow';
+import layout from './index.vue';
+
+function home(change: (s: IndexScreen) => void = () => undefined) {
+  const $ = fakeServices();
+  const s = screenState<IndexScreen>();
+  indexCtrl(s, $);
+  change(s);
+  return { wrapper: mountLayout(layout, s, $), s };
+}
+
+const tabs = (wrapper: ReturnType<typeof home>['wrapper']) => wrapper.findAll('.home-tabs__tab').map((t) => t.text());
+
+describe('home layout', () => {
+  it.each<[number | undefined, string[]]>([
+    [undefined, ['首页', '栎岚商城', '登陆']],
+    [0, ['首页', '栎岚商城', '登陆']],
+    [1, ['首页', '栎岚商城', '退出']],
+    [2, ['首页', '栎岚商城', '我的']],
+    [7, ['首页', '栎岚商城']],
+  ])('login state %s shows tabs %j', (status, expected) => {
+    const { wrapper } = home((s) => {
+      s.business_status = status;
+    });
+    expect(tabs(wrapper)).toEqual(expected);
+  });
+
+  it('has no mall tab on iOS', () => {
+    const { wrapper } = home((s) => {
+      s.isIOS = true;
+    });
+    expect(tabs(wrapper)).toEqual(['首页', '登陆']);
+  });
+
+  it('keeps the loading layer until the industries arrive, and the end text replaces the trigger', async () => {
+    const { wrapper, s } = home();
+    expect(wrapper.find('.loadingsvg').exists()).toBe(true);
+    expect(wrapper.find('.infinitescroll').exists()).toBe(true);
+    s.Sys_status = 1;
+    s.unload = 1;
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.loadingsvg').exists()).toBe(false);
+    expect(wrapper.find('.infinitescroll').exists()).toBe(false);
+    expect(wrapper.find('.home-end').text()).toBe('没有更多了');
+  });
+
+  it('draws children by state and leaves nameless ones out', async () => {
+    const { wrapper, s } = home();
+    s.industry = '11';
+    s.child = [
+      { id: '11', parentid: '1', name: '火锅', logo: '', disabled: false },
+      { id: '12', parentid: '1', name: '宠物寄养', logo: '', disabled: true },
+      { id: '13', parentid: '1', name: '', logo: '', disabled: false },
+    ];
+    await wrapper.vm.$nextTick();
+    const items = wrapper.findAll('.home-childs__item');
+    expect(items.map((i) => i.text())).toEqual(['火锅', '宠物寄养']);
+    expect(items[0]?.classes()).toContain('home-childs__item--on');
+    expect(items[1]?.classes()).toContain('home-childs__item--off');
+  });
+
+  it('shows markup in names and a stored city as text', async () => {
+    const { wrapper, s } = home((s) => {
+      s.cityLabel = '<b>杭州</b>';
+    });
+    const row = merchantRow({ business_id: 1, business_name: '<img src=x onerror=alert(1)>', address: '<script>x</script>' }, false, 'all');
+    s.business_list.push(row!);
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.home-header__city-name').text()).toBe('<b>杭州</b>');
+    expect(wrapper.find('.home-row__name').text()).toBe('<img src=x onerror=alert(1)>');
+    expect(wrapper.find('.home-row img[src="x"]').exists()).toBe(false);
+    expect(wrapper.findAll('.home-row__stars img')).toHaveLength(5);
+  });
+});
