@@ -1,0 +1,141 @@
+import { ajax_post } from './common/request';
+import { asNumber, asText, field } from './common/fields';
+import { AG_CONFIGS, IOS } from './config';
+import type { DownloadProgress } from './bridge/types';
+import type { Services, UpdateService } from './services';
+
+export const PACKAGE_FILE = 'update.apk';
+export const PACKAGE_MEDIA_TYPE = 'application/vnd.android.package-archive';
+export const DOWNLOAD_FAILED = '下载失败';
+export const INSTALL_FAILED = '更新失败，无法找到安装文件，请到应用市场手动下载更新!';
+
+/** The update text as dialog markup: its own markup shown as text, its line breaks kept. */
+export function updateTextMarkup(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/\r\n|\r|\n/g, '<br>');
+}
+
+/** Only a web address may reach the downloader: the reply is not trusted with other schemes. */
+function isWebAddress(url: string): boolean {
+  return /^https?:\/\/[^/?#\s]/i.test(url);
+}
+
+function progressText(percent: number): string {
+  return `正在下载：${percent}%`;
+}
+
+/** Runs `paint` at the next screen update; without a display loop, at once. */
+function atNextFrame(paint: () => void): void {
+  if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => paint());
+  else paint();
+}
+
+export function createUpdateService($: Services): UpdateService {
+  // The app-version answer comes later; a second call meanwhile must not ask again.
+  let asking = false;
+
+  function exit(): void {
+    $.bridge.exitApp();
+  }
+
+  function download(url: string): void {
+    const transfer = $.bridge.fileTransfer;
+    if (!transfer || !isWebAddress(url)) {
+      void $.bridge.nativeAlert(DOWNLOAD_FAILED);
+      return;
+    }
+    // Once the overlay is down for good, a late progress frame must not bring it back.
+    let overlayDone = false;
+    let latest: DownloadProgress | null = null;
+    const hideOverlay = () => {
+      overlayDone = true;
+      $.loading.hide();
+    };
+    const paint = () => {
+      const progress = latest;
+      latest = null;
+      if (overlayDone || !progress) return;
+      const ratio = Math.min(progress.loaded / progress.total, 1);
+      $.loading.show(progressText(Math.floor(ratio * 100)));
+      if (ratio * 100 > 99) hideOverlay();
+    };
+
+    $.loading.show(progressText(0));
+    transfer
+      .download(url, PACKAGE_FILE, (progress) => {
+        const loaded = asNumber(field(progress, 'loaded'));
+        const total = asNumber(field(progress, 'total'));
+        // Without a known size there is no share to show.
+        if (!(total > 0) || !(loaded >= 0)) return;
+        const framePending = latest !== null;
+        latest = { loaded, total };
+        if (!framePending) atNextFrame(paint);
+      })
+      .then(
+        (path) => {
+          hideOverlay();
+          install(path);
+        },
+        () => {
+          hideOverlay();
+          void $.bridge.nativeAlert(DOWNLOAD_FAILED);
+        },
+      );
+  }
+
+  function install(path: string): void {
+    const opener = $.bridge.fileOpener;
+    const opened = opener ? opener.open(path, PACKAGE_MEDIA_TYPE) : Promise.reject(new Error('no file opener'));
+    opened.then(exit, () => $.bridge.nativeAlert(INSTALL_FAILED).then(exit, exit));
+  }
+
+  function offer(url: string, text: string, mandatory: boolean): void {
+    $.dialog.confirm({
+      title: '版本升级',
+      body: updateTextMarkup(text),
+      buttons: [
+        { text: '取消', run: mandatory ? exit : undefined },
+        { text: '升级', strong: true, run: () => download(url) },
+      ],
+    });
+  }
+
+  function checkUpdate(): void {
+    if (AG_CONFIGS.version !== '' || asking) return;
+    // iPads report a desktop browser, so the bridge's platform counts too.
+    if (IOS() || $.bridge.platform() === 'ios') return;
+    const appVersion = $.bridge.appVersion;
+    if (!appVersion) {
+      $.log('update: no app-version service');
+      return;
+    }
+    asking = true;
+    appVersion().then(
+      (answer) => {
+        asking = false;
+        const version = asText(answer);
+        if (version === '') return;
+        AG_CONFIGS.version = version;
+        ajax_post(
+          'home/version/android/' + encodeURIComponent(version),
+          null,
+          (reply) => {
+            const status = asNumber(field(reply, 'status'));
+            if (!Number.isFinite(status) || status === 0) return;
+            offer(asText(field(reply, 'url')), asText(field(reply, 'msg')), status === 2);
+          },
+          $.http,
+        );
+      },
+      (error: unknown) => {
+        asking = false;
+        $.log('update: no app version', error);
+      },
+    );
+  }
+
+  return { checkUpdate };
+}
