@@ -4,9 +4,8 @@ import type { Ctrl } from '../shell/services';
 type AnyCtrl = Ctrl<any>;
 export type CtrlLoader = () => Promise<AnyCtrl>;
 
-/** Consumer, platform and registration screens. Each loads with its screen. */
+/** Consumer, platform and registration screens. Each loads with its screen; the home screen is in the entry (shell/app.ts). */
 export const commonCtrls: Record<string, CtrlLoader> = {
-  indexCtrl: () => import('./other/indexCtrl').then((m) => m.indexCtrl),
   platformHelpCtrl: () => import('./platform/platformHelpCtrl').then((m) => m.platformHelpCtrl),
   platformHelpDetailCtrl: () => import('./platform/platformHelpDetailCtrl').then((m) => m.platformHelpDetailCtrl),
   platformNoticeListCtrl: () => import('./platform/platformNoticeListCtrl').then((m) => m.platformNoticeListCtrl),

@@ -4,7 +4,9 @@ import { commonCtrls, qelCtrls, type CtrlLoader } from '../controllers/modules';
 import { config } from './config';
 import { backButtons, BACK_PRIORITY, exitState, historyback, showExitConfirm } from './common/nav';
 import { SCREEN, SERVICES } from './screen';
-import type { Services } from './services';
+import type { Ctrl, Services } from './services';
+import { indexCtrl } from '../controllers/other/indexCtrl';
+import homeLayout from '../temp/index.vue';
 
 /** The route table: path (without the leading "/") and the logic unit that drives its screen. */
 export const conf: ReadonlyArray<readonly [path: string, ctrl: string]> = [
@@ -18,7 +20,7 @@ export const conf: ReadonlyArray<readonly [path: string, ctrl: string]> = [
 
 export const DEFAULT_ROUTE = '/index.html';
 
-const layouts = import.meta.glob<{ default: Component }>('../temp/**/*.vue');
+const layouts = import.meta.glob<{ default: Component }>(['../temp/**/*.vue', '!../temp/index.vue']);
 
 function layoutLoader(path: string): () => Promise<{ default: Component }> {
   const loader = layouts[`../temp/${path.replace(/\.html$/, '.vue')}`];
@@ -33,21 +35,31 @@ function ctrlLoader(name: string): CtrlLoader {
 }
 
 /** A screen: fresh state, configuration, logic unit, then the layout on that state. */
-function screenComponent(name: string, loadCtrl: CtrlLoader, loadLayout: () => Promise<{ default: Component }>) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function buildScreen(name: string, ctrl: Ctrl<any>, layout: Component) {
+  return defineComponent({
+    name,
+    setup() {
+      const services = useServicesFromApp();
+      const s = config(reactive({}));
+      ctrl(s, services);
+      provide(SCREEN, s);
+      return () => h(layout, { s });
+    },
+  });
+}
+
+function lazyScreen(name: string, loadCtrl: CtrlLoader, loadLayout: () => Promise<{ default: Component }>) {
   return async () => {
     const [ctrl, layout] = await Promise.all([loadCtrl(), loadLayout()]);
-    return defineComponent({
-      name,
-      setup() {
-        const services = useServicesFromApp();
-        const s = config(reactive({}));
-        ctrl(s, services);
-        provide(SCREEN, s);
-        return () => h(layout.default, { s });
-      },
-    });
+    return buildScreen(name, ctrl, layout.default);
   };
 }
+
+// Every start shows the home screen: it comes with the entry code instead of a second round trip.
+const eagerScreens: Record<string, () => Component> = {
+  'index.html': () => buildScreen('indexCtrl', indexCtrl, homeLayout),
+};
 
 let appServices: Services | undefined;
 function useServicesFromApp(): Services {
@@ -58,7 +70,7 @@ function useServicesFromApp(): Services {
 export function routes(): RouteRecordRaw[] {
   const rows: RouteRecordRaw[] = conf.map(([path, ctrl]) => ({
     path: '/' + path,
-    component: screenComponent(ctrl, ctrlLoader(ctrl), layoutLoader(path)),
+    component: eagerScreens[path]?.() ?? lazyScreen(ctrl, ctrlLoader(ctrl), layoutLoader(path)),
   }));
   rows.push({ path: '/:unknown(.*)*', redirect: DEFAULT_ROUTE });
   return rows;
