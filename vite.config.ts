@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { cpSync } from 'node:fs';
+import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./www', import.meta.url));
@@ -18,10 +19,28 @@ const copyPictures = {
   },
 };
 
-export default defineConfig({
+const envDir = fileURLToPath(new URL('.', import.meta.url));
+
+/** `.env.example` holds the demo deployment's values; `.env` files and the environment override them. */
+function appSettings(mode: string): Record<string, string> {
+  const defaults = Object.fromEntries(
+    readFileSync(`${envDir}/.env.example`, 'utf8')
+      .split('\n')
+      .map((line) => /^(VITE_\w+)=(.*)$/.exec(line.trim()))
+      .filter((match): match is RegExpExecArray => match !== null)
+      .map((match) => [match[1], match[2]]),
+  );
+  const chosen = loadEnv(mode, envDir, 'VITE_');
+  return Object.fromEntries(
+    Object.entries(defaults).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(chosen[key] || value)]),
+  );
+}
+
+export default defineConfig(({ mode }) => ({
   root,
   base: './',
-  envDir: fileURLToPath(new URL('.', import.meta.url)),
+  envDir,
+  define: appSettings(mode),
   plugins: [copyPictures, vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: { alias: { '@': root } },
   build: {
@@ -38,4 +57,4 @@ export default defineConfig({
     environment: 'jsdom',
     server: { deps: { inline: ['vant'] } },
   },
-});
+}));

@@ -22,8 +22,8 @@ describe('entering routes', () => {
   ])('%s lands on the home route', async (_name, path) => {
     const { page, context, errors } = await phonePage(browser);
     await page.goto(base + path);
-    await page.waitForFunction(() => location.hash === '#/index.html');
-    expect(page.url()).toBe(`${base}/index.html#/index.html`);
+    await page.waitForFunction(() => location.hash.split('?')[0] === '#/index.html');
+    expect(page.url().split('?')[0]).toBe(`${base}/index.html#/index.html`);
     await page.locator('.home-header').waitFor();
     expect(errors).toEqual([]);
     await context.close();

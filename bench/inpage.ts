@@ -1,0 +1,90 @@
+// Code that runs inside the page. Kept as plain JavaScript text: functions compiled by tsx carry
+// helper calls (`__name`) that do not exist in the browser.
+
+/**
+ * Notes when the first `.home-row` enters the document and when it first stands without the loading
+ * layer over it; each mark is taken after a double rAF, so the frame holding the row has been produced.
+ */
+export const FIRST_ROW_SCRIPT = `(() => {
+  const marks = {};
+  window.__benchRow = marks;
+  const afterPaint = (name) => {
+    const seen = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      marks[name] = { seen, painted: performance.now() };
+    }));
+  };
+  let rowSeen = false;
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.home-row')) return;
+    if (!rowSeen) {
+      rowSeen = true;
+      afterPaint('row');
+    }
+    if (!document.querySelector('.loadingsvg')) {
+      observer.disconnect();
+      afterPaint('uncovered');
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+export const FIRST_ROW_DONE = `!!(window.__benchRow && window.__benchRow.row && window.__benchRow.uncovered
+  && performance.getEntriesByName('first-contentful-paint').length > 0)`;
+
+export const FIRST_ROW_RESULT = `(() => {
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+  return {
+    fcp: fcp ? fcp.startTime : null,
+    row: window.__benchRow.row.painted,
+    uncovered: window.__benchRow.uncovered.painted,
+  };
+})()`;
+
+/**
+ * Wraps fetch so the moment the merchant list reply's text is in hand is known, and offers
+ * `expect(count)`: once the list holds `count` rows, the next rAF and the task after that frame
+ * (style, layout and paint done) are noted.
+ */
+export const LIST_SCRIPT = `(() => {
+  const bench = { replyAt: null, append: null };
+  window.__benchList = bench;
+  const nativeFetch = window.fetch;
+  window.fetch = function (input, init) {
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    return nativeFetch.call(window, input, init).then((response) => {
+      if (address.indexOf('business/business/business_getall_ins') < 0) return response;
+      const readText = response.text.bind(response);
+      response.text = () => readText().then((body) => {
+        bench.replyAt = performance.now();
+        return body;
+      });
+      return response;
+    });
+  };
+  bench.rows = () => document.querySelectorAll('ul.home-list > li.home-row').length;
+  bench.expect = (count) => {
+    const list = document.querySelector('ul.home-list');
+    if (!list) return false;
+    bench.append = null;
+    bench.replyAt = null;
+    const observer = new MutationObserver(() => {
+      if (list.children.length < count) return;
+      observer.disconnect();
+      const result = { replyAt: bench.replyAt, rowsAt: performance.now(), frameAt: null, renderedAt: null };
+      requestAnimationFrame(() => {
+        result.frameAt = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          result.renderedAt = performance.now();
+          bench.append = result;
+        };
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(list, { childList: true });
+    return true;
+  };
+})();`;
+
+export const SCROLL_TO_BOTTOM = 'window.scrollTo(0, document.documentElement.scrollHeight)';

@@ -1,0 +1,32 @@
+import type { Browser } from 'playwright-core';
+import { asNumber, field } from '../www/shell/common/fields';
+import { FIRST_ROW_DONE, FIRST_ROW_RESULT, FIRST_ROW_SCRIPT } from './inpage';
+import { evaluate, withPhone } from './phone';
+import { step } from './util';
+
+export const CPU_RATE = 4;
+
+/** Milliseconds from navigation: first contentful paint, first row painted, first row painted with the loading layer gone. */
+export interface PaintRun {
+  fcp: number;
+  row: number;
+  uncovered: number;
+}
+
+function mark(result: unknown, name: keyof PaintRun, what: string): number {
+  const value = asNumber(field(result, name));
+  if (!Number.isFinite(value)) throw new Error(`${what}: the page reported no ${name} time`);
+  return value;
+}
+
+/** One cold load of `address` on a fresh context with the CPU slowed four times. */
+export async function paintRun(browser: Browser, address: string, storage: Record<string, string>, what: string): Promise<PaintRun> {
+  return withPhone(browser, { storage, scripts: [FIRST_ROW_SCRIPT], cpuRate: CPU_RATE }, async ({ page }) => {
+    await step(`${what}: loading ${address}`, 60_000, () => page.goto(address, { waitUntil: 'commit', timeout: 60_000 }));
+    await step(`${what}: waiting for the first merchant row to be painted`, 60_000, () =>
+      page.waitForFunction(FIRST_ROW_DONE, undefined, { timeout: 60_000, polling: 100 }),
+    );
+    const result = await evaluate(page, FIRST_ROW_RESULT, `${what}: reading the marks`);
+    return { fcp: mark(result, 'fcp', what), row: mark(result, 'row', what), uncovered: mark(result, 'uncovered', what) };
+  });
+}

@@ -1,0 +1,96 @@
+import type { Asset } from './firstScreen';
+import type { AppendResult, HeapResult } from './list';
+import type { PaintRun } from './paint';
+import { kb, mb, median, ms } from './util';
+
+export interface PaintSummary {
+  runs: PaintRun[];
+  fcpMedian: number;
+  rowMedian: number;
+  uncoveredMedian: number;
+}
+
+export function summarisePaint(runs: PaintRun[]): PaintSummary {
+  return {
+    runs,
+    fcpMedian: median(runs.map((run) => run.fcp)),
+    rowMedian: median(runs.map((run) => run.row)),
+    uncoveredMedian: median(runs.map((run) => run.uncovered)),
+  };
+}
+
+export interface Results {
+  finished: string;
+  chromium: string;
+  viewport: string;
+  firstScreen: { assets: Asset[]; jsGzip: number; cssGzip: number; jsBytes: number; cssBytes: number };
+  cpuThrottling: number;
+  staticRows: number;
+  app: PaintSummary;
+  staticPage: PaintSummary;
+  rowRatio: number;
+  append: AppendResult & { cpuThrottling: 1; listRows: number; pageRows: number; picture: string };
+  heap: HeapResult;
+  pageErrors: string[];
+}
+
+export function totals(assets: readonly Asset[]): Results['firstScreen'] {
+  const sum = (kind: Asset['kind'], key: 'gzip' | 'bytes') =>
+    assets.filter((asset) => asset.kind === kind).reduce((total, asset) => total + asset[key], 0);
+  return {
+    assets: [...assets],
+    jsGzip: sum('js', 'gzip'),
+    cssGzip: sum('css', 'gzip'),
+    jsBytes: sum('js', 'bytes'),
+    cssBytes: sum('css', 'bytes'),
+  };
+}
+
+function table(rows: readonly (readonly string[])[]): string {
+  const widths = rows.reduce<number[]>((acc, row) => row.map((cell, i) => Math.max(acc[i] ?? 0, [...cell].length)), []);
+  const line = (cells: readonly string[]) => cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  ').trimEnd();
+  const [head, ...body] = rows;
+  if (!head) return '';
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}
+
+const runsText = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(' / ') + ' ms';
+
+export function formatReport(r: Results): string {
+  const files = table([
+    ['file', 'kind', 'size', 'gzip -9'],
+    ...r.firstScreen.assets.map((asset) => [asset.path, asset.kind, kb(asset.bytes), kb(asset.gzip)]),
+  ]);
+  const throttled = `${r.cpuThrottling}× CPU`;
+  const summary = table([
+    ['measure', 'result', 'aim', 'runs / detail'],
+    ['first screen JS, gzip', kb(r.firstScreen.jsGzip), '≤ 70 KB', `${kb(r.firstScreen.jsBytes)} raw`],
+    ['first screen CSS, gzip', kb(r.firstScreen.cssGzip), '', `${kb(r.firstScreen.cssBytes)} raw`],
+    [`first contentful paint, app (${throttled}, median)`, ms(r.app.fcpMedian), '', runsText(r.app.runs.map((run) => run.fcp))],
+    [`first contentful paint, static (${throttled}, median)`, ms(r.staticPage.fcpMedian), '', runsText(r.staticPage.runs.map((run) => run.fcp))],
+    [`first row painted, app (${throttled}, median)`, ms(r.app.rowMedian), '', runsText(r.app.runs.map((run) => run.row))],
+    [`first row painted, static (${throttled}, median)`, ms(r.staticPage.rowMedian), '', runsText(r.staticPage.runs.map((run) => run.row))],
+    ['first row ratio app / static', `${r.rowRatio.toFixed(2)}×`, '≤ 1.5×', `static page holds ${r.staticRows} rows`],
+    [`first row uncovered, app (${throttled}, median)`, ms(r.app.uncoveredMedian), '', `${runsText(r.app.runs.map((run) => run.uncovered))} (loading layer gone)`],
+    [
+      `append ${r.append.pageRows} rows to ${r.append.listRows.toLocaleString('en')} (no throttling, median)`,
+      ms(r.append.frameMedian),
+      '≤ 16 ms',
+      `reply text → next rAF: ${r.append.runs.map((run) => run.frame.toFixed(1)).join(' / ')} ms`,
+    ],
+    ['  same, to that frame rendered', ms(r.append.renderedMedian), '', `rows in DOM after ${r.append.runs.map((run) => run.dom.toFixed(1)).join(' / ')} ms`],
+    [`JS heap after ${r.heap.pages} pages (${r.heap.rows} rows), after GC`, mb(r.heap.used), '', `${mb(r.heap.firstPageUsed)} after the first page; ${mb(r.heap.total)} allocated`],
+  ]);
+  const errors = r.pageErrors.length ? `\nErrors thrown by the pages during the bench:\n${r.pageErrors.map((e) => `  ${e}`).join('\n')}\n` : '';
+  return `
+First screen: JavaScript and CSS loaded until the network was idle
+${files}
+
+澄屿 bench — ${r.chromium}, ${r.viewport}, ${r.finished}
+${summary}
+
+KB = 1,024 bytes, MB = 1,048,576 bytes. Times are from navigation start (paints) or from the list reply's text
+being in hand (append). Each paint run is a cold load on a fresh context; the append runs are consecutive pages.
+Synthetic rows (append, heap) show ${r.append.picture || "the app's default picture"}.
+${errors}`;
+}

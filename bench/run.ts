@@ -1,0 +1,84 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { PHONE, launch } from '../e2e/helpers';
+import { startBackend } from '../e2e/server';
+import { POSITION, firstListPage, servedPicture, sessionToken } from './backend';
+import { firstScreenAssets } from './firstScreen';
+import { BIG_PAGE, PAGE_ROWS, measureAppends, measureHeap } from './list';
+import { CPU_RATE, paintRun, type PaintRun } from './paint';
+import { pageErrors } from './phone';
+import { formatReport, summarisePaint, totals, type Results } from './report';
+import { homeStyles, staticHomePage } from './staticPage';
+import { step } from './util';
+
+const RUNS = 5;
+const HEAP_PAGES = 50;
+const ARTIFACTS = new URL('./artifacts/', import.meta.url);
+// Served by the demo backend beside the app, so both pages come from the same origin.
+const STATIC_FILE = new URL('../dist/bench-static.html', import.meta.url);
+
+async function bench(base: string, browser: Browser): Promise<Results> {
+  const token = await sessionToken(base);
+  const firstRows = await firstListPage(base, token);
+  const picture = await servedPicture(base, firstRows);
+  writeFileSync(STATIC_FILE, staticHomePage(firstRows, { city: POSITION.city, origin: base, css: homeStyles() }));
+
+  const storage = { token, lng: POSITION.lng, lat: POSITION.lat, pick_city: POSITION.city };
+
+  console.log('first screen size …');
+  const firstScreen = totals(await firstScreenAssets(browser, base, storage));
+
+  console.log(`first paint and first row, ${RUNS} runs each for the app and the static page, ${CPU_RATE}× CPU …`);
+  const appRuns: PaintRun[] = [];
+  const staticRuns: PaintRun[] = [];
+  // Alternating keeps a drift of the machine from favouring one page.
+  for (let run = 1; run <= RUNS; run++) {
+    appRuns.push(await paintRun(browser, `${base}/index.html`, storage, `app run ${run}`));
+    staticRuns.push(await paintRun(browser, `${base}/bench-static.html`, storage, `static run ${run}`));
+  }
+  const app = summarisePaint(appRuns);
+  const staticPage = summarisePaint(staticRuns);
+
+  console.log(`appending ${PAGE_ROWS} rows to ${BIG_PAGE}, ${RUNS} times, no throttling …`);
+  const append = await measureAppends(browser, base, storage, picture, RUNS);
+
+  console.log(`JS heap after ${HEAP_PAGES} pages …`);
+  const heap = await measureHeap(browser, base, storage, picture, HEAP_PAGES);
+
+  return {
+    finished: new Date().toISOString(),
+    chromium: `Chromium ${browser.version()}`,
+    viewport: `${PHONE.width}×${PHONE.height} mobile @2x`,
+    firstScreen,
+    cpuThrottling: CPU_RATE,
+    staticRows: firstRows.length,
+    app,
+    staticPage,
+    rowRatio: app.rowMedian / staticPage.rowMedian,
+    append: { ...append, cpuThrottling: 1, listRows: BIG_PAGE, pageRows: PAGE_ROWS, picture },
+    heap,
+    pageErrors: [...pageErrors],
+  };
+}
+
+async function main(): Promise<void> {
+  const backend = await step('starting the demo backend', 90_000, () => startBackend());
+  let browser: Browser | undefined;
+  try {
+    browser = await step('starting Chromium', 60_000, () => launch());
+    const results = await bench(backend.url, browser);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    writeFileSync(new URL('results.json', ARTIFACTS), `${JSON.stringify(results, null, 2)}\n`);
+    console.log(formatReport(results));
+    console.log('written: bench/artifacts/results.json');
+  } finally {
+    rmSync(STATIC_FILE, { force: true });
+    await step('closing Chromium', 30_000, async () => browser?.close()).catch((error: unknown) => console.error(error));
+    await step('stopping the demo backend', 30_000, () => backend.stop()).catch((error: unknown) => console.error(error));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`bench failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import { fitsWidth, launch, phonePage, routeOf, shot } from './helpers';
+import { signInPage } from './session';
+
+const base = inject('backendUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const LIST = '/index.php/business/business/business_getall_ins';
+const MEMBER = '/index.php/business/business/business_getall_member';
+
+/** The bodies of list requests that carried a session token (the ones the screen acts on). */
+function listBodies(page: Page, path: string): Array<Record<string, unknown>> {
+  const bodies: Array<Record<string, unknown>> = [];
+  page.on('request', (request: Request) => {
+    if (!request.url().endsWith(path)) return;
+    const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
+    if (body.token) bodies.push(body);
+  });
+  return bodies;
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(`${base}/index.html`);
+  await page.locator('.home-row').first().waitFor();
+}
+
+describe('home screen', () => {
+  it('without a position asks for the first page after 1.5 s, with empty distances', async () => {
+    const { page, context, errors } = await phonePage(browser);
+    const bodies = listBodies(page, LIST);
+    const started = Date.now();
+    await openHome(page);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+    expect(bodies[0]).toMatchObject({ page: 0, city: '' });
+    expect(bodies[0]).not.toHaveProperty('lng');
+    const distances = await page.locator('.home-row__distance').allTextContents();
+    expect(distances.every((d) => d.trim() === '')).toBe(true);
+    expect(await page.locator('.home-header__city').textContent()).toContain('全国');
+    expect(await page.locator('.home-tabs').textContent()).toContain('登陆');
+    expect(await fitsWidth(page)).toBe(true);
+    await page.locator('.home-grid__cell').first().waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'home-no-position');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with a granted position shows distances, nearest first', async () => {
+    const { page, context } = await phonePage(browser, { geolocation: { longitude: 120.161693, latitude: 30.280059 } });
+    const bodies = listBodies(page, LIST);
+    await openHome(page);
+    expect(bodies[0]).toMatchObject({ lng: '120.161693', lat: '30.280059' });
+    const distances = await page.locator('.home-row__distance').allTextContents();
+    expect(distances[0]).toMatch(/^(\d+(\.\d+)? m|\d+ km)$/);
+    await page.waitForTimeout(400);
+    await shot(page, 'home');
+    await context.close();
+  });
+
+  it('pages to the end of a city, then shows "没有更多了"', async () => {
+    const { page, context } = await phonePage(browser, { storage: { pick_city: '南京市', lng: '118.802891', lat: '32.064735' } });
+    await openHome(page);
+    const end = page.locator('.home-end');
+    for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(250);
+    }
+    await expect.poll(() => end.textContent()).toBe('没有更多了');
+    const rows = await page.locator('.home-row').count();
+    expect(rows).toBeGreaterThanOrEqual(60);
+    const ids = await page.locator('.home-row').evaluateAll((els) => els.length);
+    expect(ids).toBe(rows);
+    await shot(page, 'home-list-end');
+    await context.close();
+  });
+
+  it('narrows the list to an industry and to one of its children', async () => {
+    const { page, context } = await phonePage(browser, { storage: { lng: '120.161693', lat: '30.280059' } });
+    const bodies = listBodies(page, MEMBER);
+    await openHome(page);
+    const cell = page.locator('.home-grid__cell').first();
+    const industryName = (await cell.textContent())?.trim();
+    await cell.click();
+    await expect.poll(() => bodies.length).toBe(1);
+    expect(bodies[0]).toMatchObject({ page: 0, type: 5, group_type: 1 });
+    await expect.poll(() => page.locator('.home-grid__name--on').textContent()).toBe(industryName);
+    const child = page.locator('.home-childs__item:not(.home-childs__item--off)').nth(1);
+    await child.click();
+    await expect.poll(() => bodies.length).toBe(2);
+    await expect.poll(() => child.getAttribute('class')).toContain('home-childs__item--on');
+    await page.locator('.home-row').first().waitFor();
+    const disabled = page.locator('.home-childs__item--off');
+    if (await disabled.count()) {
+      await disabled.first().click();
+      await page.waitForTimeout(300);
+      expect(bodies).toHaveLength(2);
+    }
+    await shot(page, 'home-industry');
+    await context.close();
+  });
+
+  it('picks a city in the picker, reloads the list for it and keeps it after a restart', async () => {
+    const { page, context } = await phonePage(browser, { storage: { lng: '121.480237', lat: '31.236305' } });
+    const bodies = listBodies(page, LIST);
+    await openHome(page);
+    await page.locator('.home-header__city').click();
+    const box = page.locator('#picker-box');
+    await box.getByText('选择省份').waitFor();
+    await shot(page, 'citypicker-provinces');
+    await box.getByText('上海', { exact: true }).click();
+    await box.getByText('选择城市').waitFor();
+    await shot(page, 'citypicker-cities');
+    await box.getByText('上海市', { exact: true }).click();
+    await expect.poll(() => box.isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.home-header__city-name').textContent()).toBe('上海市');
+    await expect.poll(() => bodies.some((b) => b.city === '上海市' && b.page === 0)).toBe(true);
+    await page.waitForTimeout(500);
+    const addresses = await page.locator('.home-row__address').allTextContents();
+    expect(addresses.length).toBeGreaterThan(0);
+
+    await page.reload();
+    await page.locator('.home-row').first().waitFor();
+    expect(await page.locator('.home-header__city-name').textContent()).toBe('上海市');
+    expect(await page.locator('#picker-box').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows a stored city name with markup as text', async () => {
+    const { page, context, errors } = await phonePage(browser, { storage: { pick_city: '<img src=x onerror="window.__pwned=1">' } });
+    await page.goto(`${base}/index.html`);
+    await page.locator('.home-header__city-name').waitFor();
+    expect(await page.locator('.home-header__city-name').textContent()).toBe('<img src=x onerror="window.__pwned=1">');
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the tab bar by login state', () => {
+  it('offers "我的" to a merchant, which opens the merchant home route', async () => {
+    const { page, context } = await phonePage(browser);
+    await openHome(page);
+    await signInPage(page, 'merchant');
+    await page.reload();
+    const tabs = page.locator('.home-tabs');
+    await expect.poll(() => tabs.textContent()).toContain('我的');
+    expect(await tabs.textContent()).toContain('栎岚商城');
+    expect(await tabs.textContent()).not.toContain('登陆');
+    await shot(page, 'home-merchant-tabs');
+    await context.close();
+  });
+
+  it('offers "退出" to a signed-in user and logs out after the confirm', async () => {
+    const { page, context } = await phonePage(browser);
+    await openHome(page);
+    await signInPage(page, 'user');
+    await page.reload();
+    const logout = page.locator('.home-tabs__tab', { hasText: '退出' });
+    await logout.waitFor();
+    await logout.click();
+    const dialog = page.locator('.app-dialog');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('确认退出吗');
+    await shot(page, 'home-logout-confirm');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await logout.click();
+    await page.locator('.app-dialog').getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.locator('.app-dialog').textContent()).toContain('已安全退出');
+    await page.locator('.app-dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => routeOf(page)).toBe('#/index.html');
+    await page.locator('.home-tabs', { hasText: '登陆' }).waitFor();
+    await context.close();
+  });
+});
