@@ -53,7 +53,7 @@ export default defineConfig(({ mode }) => ({
   server: { proxy: { '/index.php': 'http://127.0.0.1:8080', '/uploadfiles': 'http://127.0.0.1:8080' } },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
-    include: ['www/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['www/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'jsdom',
     server: { deps: { inline: ['vant'] } },
   },

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { PAGE_ROWS, requestedPage, syntheticRows } from './list';
 import { median, step } from './util';

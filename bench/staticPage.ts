@@ -73,6 +73,7 @@ export function homeStyles(): string {
   const www = join(dirname(fileURLToPath(import.meta.url)), '..', 'www');
   const base = readFileSync(join(www, 'shell', 'base.css'), 'utf8');
   const home = componentStyles(readFileSync(join(www, 'temp', 'index.vue'), 'utf8'));
-  if (!home.includes('.home-row')) throw new Error('www/temp/index.vue has no styles for .home-row');
-  return `${base}\n${home}`;
+  const row = componentStyles(readFileSync(join(www, 'lib', 'yq', 'merchantrow.vue'), 'utf8'));
+  if (!row.includes('.home-row')) throw new Error('www/lib/yq/merchantrow.vue has no styles for .home-row');
+  return `${base}\n${home}\n${row}`;
 }

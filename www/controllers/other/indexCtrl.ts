@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Screen } from '../../shell/config';
 import { asList, asNumber, asRecords, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
 import { post, type Params, type Reply } from '../../shell/common/request';
@@ -80,11 +81,14 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
       return;
     }
     s.loading = 0;
+    const rows: MerchantRow[] = [];
     for (const entry of asList(msg)) {
       const row = merchantRow(entry, hasPosition(), set);
-      if (row) s.business_list.push(row);
+      if (row) rows.push(markRaw(row));
     }
-    s.setUrlTags(s.business_list, 'topbar_image', s._config.log);
+    // Rows already shown are normalised; doing only the new ones keeps a page append cheap on long lists.
+    s.setUrlTags(rows, 'topbar_image', s._config.log);
+    s.business_list.push(...rows);
   };
 
   const positionParams = (params: Params): Params => {

@@ -1,0 +1,176 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_LENGTH } from './business';
+import { distanceMetres } from './db';
+import { startTestBackend, type TestBackend } from './fixture';
+import { DEMO_ACCOUNTS } from './seed';
+import { issueSession, signIn } from './sessions';
+
+interface Row {
+  business_id: number;
+  business_name: string;
+  topbar_image: string;
+  star_num: number;
+  star_times: number;
+  address: string;
+  industry: string;
+  jl?: number;
+}
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+/** Pages from 0 until the empty reply; returns the rows and the reply that ended the list. */
+async function allPages(path: string, params: Record<string, unknown>): Promise<{ pages: Row[][]; end: unknown }> {
+  const pages: Row[][] = [];
+  for (let page = 0; page < 100; page++) {
+    const { body } = await backend.call(path, { ...params, page });
+    if (!Array.isArray(body.msg)) return { pages, end: body };
+    pages.push(body.msg as Row[]);
+  }
+  throw new Error('the list did not end');
+}
+
+function approvedIds(where: string, ...bound: unknown[]): number[] {
+  const rows = backend.db
+    .prepare(`SELECT b.id FROM businesses b JOIN industries i ON i.id = b.industry_id WHERE b.approved = 1 AND ${where} ORDER BY b.id`)
+    .all(...bound) as Array<{ id: number }>;
+  return rows.map((row) => row.id);
+}
+
+const sorted = (rows: Row[]) => rows.map((row) => row.business_id).sort((a, b) => a - b);
+
+describe('merchant lists', () => {
+  it('pages through one city, 10 rows a page, and ends with an empty text', async () => {
+    const { pages, end } = await allPages('business/business/business_getall_ins', { city: '南京市' });
+    expect(end).toEqual({ status: 0, msg: '' });
+    expect(pages.slice(0, -1).every((page) => page.length === PAGE_LENGTH)).toBe(true);
+    expect(pages.at(-1)?.length).toBeGreaterThan(0);
+    const rows = pages.flat();
+    expect(rows.length).toBeGreaterThanOrEqual(60);
+    expect(sorted(rows)).toEqual(approvedIds('b.city = ?', '南京市'));
+    expect(rows[0]).toEqual({
+      business_id: expect.any(Number),
+      business_name: expect.any(String),
+      topbar_image: expect.stringMatching(/^(\/uploadfiles\/business\/\d+\.svg)?$/),
+      star_num: expect.any(Number),
+      star_times: expect.any(Number),
+      address: expect.any(String),
+      industry: expect.any(String),
+    });
+  });
+
+  it('lists every city for an empty city and never a shop awaiting approval', async () => {
+    const rows = (await allPages('business/business/business_getall_ins', { city: '' })).pages.flat();
+    expect(sorted(rows)).toEqual(approvedIds('1'));
+    const unapproved = backend.db.prepare('SELECT COUNT(*) AS n FROM businesses WHERE approved = 0').get() as { n: number };
+    expect(unapproved.n).toBeGreaterThan(0);
+  });
+
+  it('answers a city it does not serve with the end of the list', async () => {
+    expect((await backend.call('business/business/business_getall_ins', { page: 0, city: '北京市' })).body).toEqual({ status: 0, msg: '' });
+  });
+
+  it('orders by rating then id without a position, the same on every call', async () => {
+    const average = (row: Row) => (row.star_times ? row.star_num / row.star_times : 0);
+    const rows = (await allPages('business/business/business_getall_ins', { city: '杭州市' })).pages.flat();
+    expect(rows.some((row) => row.star_times === 0)).toBe(true);
+    for (let i = 1; i < rows.length; i++) {
+      const [before, after] = [rows[i - 1] as Row, rows[i] as Row];
+      expect(average(before)).toBeGreaterThanOrEqual(average(after));
+    }
+    expect(rows.some((row) => 'jl' in row)).toBe(false);
+    const again = (await allPages('business/business/business_getall_ins', { city: '杭州市' })).pages.flat();
+    expect(again.map((row) => row.business_id)).toEqual(rows.map((row) => row.business_id));
+  });
+
+  it.each([
+    ['numbers', 121.480237, 31.236305],
+    ['numeric text', '121.480237', '31.236305'],
+  ])('with a position as %s gives whole-metre distances, nearest first across pages', async (_name, lng, lat) => {
+    const rows = (await allPages('business/business/business_getall_ins', { city: '上海市', lng, lat })).pages.flat();
+    const distances = rows.map((row) => row.jl);
+    expect(distances.every((jl) => Number.isInteger(jl))).toBe(true);
+    expect(distances).toEqual([...distances].sort((a, b) => (a ?? 0) - (b ?? 0)));
+    expect(distances.at(-1)).toBeLessThanOrEqual(8100);
+    const first = rows[0] as Row;
+    const place = backend.db.prepare('SELECT jingdu, weidu FROM businesses WHERE id = ?').get(first.business_id) as { jingdu: number; weidu: number };
+    expect(first.jl).toBe(distanceMetres(121.480237, 31.236305, place.jingdu, place.weidu));
+  });
+
+  it('needs both coordinates for distances', async () => {
+    const { body } = await backend.call('business/business/business_getall_ins', { page: 0, city: '', lng: '120.16', lat: '' });
+    expect((body.msg as Row[]).some((row) => 'jl' in row)).toBe(false);
+  });
+});
+
+describe('industry lists', () => {
+  const member = 'business/business/business_getall_member';
+  const industryIds = (parentid: number) =>
+    (backend.db.prepare('SELECT id FROM industries WHERE parentid = ? ORDER BY sort').all(parentid) as Array<{ id: number }>).map((row) => row.id);
+
+  it('takes the shops of every child for a top-level industry', async () => {
+    const [food] = industryIds(0);
+    const rows = (await allPages(member, { industry: food, type: 5, group_type: 1, city: '杭州市' })).pages.flat();
+    expect(sorted(rows)).toEqual(approvedIds('b.city = ? AND i.parentid = ?', '杭州市', food));
+    expect(new Set(rows.map((row) => row.industry)).size).toBeGreaterThan(1);
+  });
+
+  it('takes only that child for a child industry, sent as text', async () => {
+    const [food] = industryIds(0);
+    const [hotpot] = industryIds(food ?? 0);
+    const rows = (await allPages(member, { industry: String(hotpot), city: '', lng: 118.802891, lat: 32.064735 })).pages.flat();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(sorted(rows)).toEqual(approvedIds('b.industry_id = ?', hotpot));
+    expect(new Set(rows.map((row) => row.industry))).toEqual(new Set(['火锅']));
+  });
+
+  it.each([
+    ['a top-level industry without children', () => industryIds(0).find((id) => industryIds(id).length === 0)],
+    ['an industry that does not exist', () => 99999],
+    ['an id that is not a number', () => 'food'],
+  ])('ends at once for %s', async (_name, industry) => {
+    expect((await backend.call(member, { page: 0, industry: industry(), city: '' })).body).toEqual({ status: 0, msg: '' });
+  });
+});
+
+describe('industries', () => {
+  it('lists ten top-level industries with their children, one disabled and one without children', async () => {
+    const records = (await backend.call('business/business/business_gettype')).body.msg as Array<Record<string, unknown>>;
+    const tops = records.filter((record) => record.parentid === 0);
+    expect(tops).toHaveLength(10);
+    const childCounts = tops.map((top) => records.filter((record) => record.parentid === top.id).length);
+    expect(childCounts.filter((n) => n === 0)).toHaveLength(1);
+    expect(childCounts.filter((n) => n > 0).every((n) => n >= 3 && n <= 6)).toBe(true);
+    expect(records.filter((record) => 'disabled' in record)).toEqual([expect.objectContaining({ name: '宠物寄养（暂停）', disabled: true })]);
+    expect(records.every((record) => typeof record.logo === 'string' && /^\/uploadfiles\/industry\/\w+\.svg$/.test(record.logo))).toBe(true);
+  });
+});
+
+describe('login state', () => {
+  it.each([
+    ['nobody', null, 0, ['all']],
+    ['a plain user', DEMO_ACCOUNTS.user.mobile, 1, ['all', 'user_']],
+    ['an approved merchant', DEMO_ACCOUNTS.merchant.mobile, 2, ['all', 'user_', 'business']],
+  ])('reports %s as business status %i, with the matching push tags', async (_name, mobile, status, tags) => {
+    const token = issueSession(backend.db).token;
+    if (mobile) signIn(backend.db, token, mobile);
+    expect((await backend.call('business/business/business_status', { token })).body).toEqual({ status, msg: '' });
+    const reply = await backend.app.inject({ method: 'GET', url: `/index.php/home/getTags?token=${token}` });
+    const sent = (reply.json() as { msg: string[] }).msg;
+    expect(sent.map((tag) => tag.replace(/^user_\d+$/, 'user_'))).toEqual(tags);
+  });
+
+  it('logs out by letting the user go and keeps the session', async () => {
+    const token = issueSession(backend.db).token;
+    signIn(backend.db, token, DEMO_ACCOUNTS.merchant.mobile);
+    expect((await backend.call('user/user/user_logout', { token })).body).toEqual({ status: 1, msg: '已安全退出', url: 'user/user_login.html' });
+    expect((await backend.call('business/business/business_status', { token })).body).toEqual({ status: 0, msg: '' });
+  });
+});

@@ -1,0 +1,125 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEFAULT_DEMO_PASSWORD, seed } from './seed';
+
+export const DATABASE_FILE = 'chengyu.db';
+
+const SCHEMA = `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  nickname TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+-- A session exists from the first request; user_id is set by logging in.
+CREATE TABLE sessions (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE industries (
+  id INTEGER PRIMARY KEY,
+  parentid INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  logo TEXT NOT NULL,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+-- jingdu / weidu: BD-09 longitude and latitude.
+CREATE TABLE businesses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER UNIQUE REFERENCES users(id),
+  name TEXT NOT NULL,
+  industry_id INTEGER NOT NULL REFERENCES industries(id),
+  city TEXT NOT NULL,
+  district TEXT NOT NULL,
+  address TEXT NOT NULL,
+  jingdu REAL NOT NULL,
+  weidu REAL NOT NULL,
+  tel TEXT NOT NULL,
+  description TEXT NOT NULL,
+  topbar_image TEXT NOT NULL DEFAULT '',
+  approved INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX businesses_listing ON businesses (approved, city, industry_id);
+
+CREATE TABLE comments (
+  id INTEGER PRIMARY KEY,
+  business_id INTEGER NOT NULL REFERENCES businesses(id),
+  user_id INTEGER REFERENCES users(id),
+  nickname TEXT NOT NULL,
+  star INTEGER NOT NULL CHECK (star BETWEEN 1 AND 5),
+  content TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX comments_business ON comments (business_id);
+
+CREATE TABLE banners (
+  id INTEGER PRIMARY KEY,
+  imgsrc TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE notices (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  notice_contex TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+
+CREATE TABLE help_articles (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
+  online INTEGER NOT NULL DEFAULT 1
+);
+
+CREATE TABLE agreements (
+  type TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL
+);
+`;
+
+const SCHEMA_VERSION = 1;
+
+const EARTH_RADIUS_METRES = 6_371_000;
+
+/** Great-circle distance in whole metres (haversine); BD-09 is close enough to a sphere for distances. */
+export function distanceMetres(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return Math.round(2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(a))));
+}
+
+/**
+ * Opens (and on first start creates and seeds) `<dataDir>/chengyu.db`. Seeding and the pictures it writes
+ * happen in one transaction, so an interrupted first start seeds again on the next.
+ */
+export function openDatabase(dataDir: string, demoPassword: string = DEFAULT_DEMO_PASSWORD): Database.Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  // WAL lets test tools read and write the file while the server runs.
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.function('distance_m', { deterministic: true }, (lng1, lat1, lng2, lat2) =>
+    distanceMetres(Number(lng1), Number(lat1), Number(lng2), Number(lat2)),
+  );
+  if (db.pragma('user_version', { simple: true }) === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      seed(db, dataDir, demoPassword);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+  return db;
+}
