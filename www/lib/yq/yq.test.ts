@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { fakeServices, flush, mountLayout, screenState } from '../../shell/testing';
+import agreefloat from './agreefloat.vue';
+import heightrate from './heightrate.vue';
+import loadingsvg from './loadingsvg.vue';
+import nolist from './nolist.vue';
+import topcommon from './topcommon.vue';
+import { focus } from './focus';
+import { fillTitle } from './title';
+
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15';
+
+/** A layout that only places `child`, mounted on a screen state. */
+function place(child: () => ReturnType<typeof h>, state: object = screenState(), $ = fakeServices()) {
+  const layout = defineComponent({ props: { s: { type: Object, required: true } }, setup: () => child });
+  return { wrapper: mountLayout(layout, state, $), $, state };
+}
+
+describe('topcommon', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('fills its title from the state once, as the bar is built', async () => {
+    const state = Object.assign(screenState(), { heading: '' });
+    const { wrapper } = place(() => h(topcommon, { title: '关于{{_config.platform}}{{heading}}' }), state);
+    expect(wrapper.find('.topcommon__title').text()).toBe('关于栎岚商城');
+    state.heading = '后来';
+    await nextTick();
+    expect(wrapper.find('.topcommon__title').text()).toBe('关于栎岚商城');
+    expect(fillTitle('{{a.b}}-{{missing}}', { a: { b: 3 } })).toBe('3-');
+  });
+
+  it('steps back through the back policy', async () => {
+    const $ = fakeServices({ href: 'http://x/index.html#/platform/help.html' });
+    const { wrapper } = place(() => h(topcommon, { title: '帮助与反馈' }), screenState(), $);
+    await wrapper.find('.topcommon__back').trigger('click');
+    expect($.nav.backs).toBe(1);
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('on iOS=%s shows the status band and the lower bar: %s', (ios, expected) => {
+    if (ios) vi.stubGlobal('navigator', { userAgent: IPHONE });
+    const state = screenState();
+    state.isIOS = ios;
+    const { wrapper } = place(() => h(topcommon, { title: 't' }), state);
+    expect(wrapper.find('.statusbarbg').exists()).toBe(expected);
+    expect(wrapper.find('.topcommon__bar--ios').exists()).toBe(expected);
+  });
+});
+
+describe('loading layer, empty notice and proportional box', () => {
+  it('shows the loading layer while Sys_status is 0 or unset', async () => {
+    const state = screenState();
+    const { wrapper } = place(() => h(loadingsvg), state);
+    expect(wrapper.find('.loadingsvg img').attributes('src')).toBe('img/loading.svg');
+    state.Sys_status = 1;
+    await nextTick();
+    expect(wrapper.find('.loadingsvg').exists()).toBe(false);
+  });
+
+  it('spells the empty notice with spaces and keeps the box height at the given share of its width', () => {
+    expect(mount(nolist).text()).toBe('暂 无 信 息');
+    expect(mount(heightrate, { props: { rate: '100%' } }).attributes('style')).toContain('padding-bottom: 100%');
+    expect(mount(heightrate).attributes('style')).toContain('padding-bottom: 50%');
+    expect(mount(heightrate, { props: { rate: 'calc(1px)' } }).attributes('style')).toContain('padding-bottom: 50%');
+  });
+});
+
+describe('agreefloat', () => {
+  it.each([
+    ['1', '栎岚商城软件许可服务'],
+    ['2', '栎岚商城商家注册许可服务'],
+  ])('kind %s offers "同意%s" and asks for that kind once per visit', async (type, title) => {
+    const { wrapper, $ } = place(() => h(agreefloat, { type }));
+    expect(wrapper.find('.agreefloat__label').text()).toBe(`同意${title}`);
+    await wrapper.find('.agreefloat__link').trigger('click');
+    expect($.http.last('platform/agreement/getinfo').params).toEqual({ type });
+    $.http.last('platform/agreement/getinfo').reply({ status: 1, msg: { agreement_tile: '<b>协议</b>', agreement_context: '<p>正文</p><script>x()</script>' } });
+    await flush();
+    await nextTick();
+    expect(wrapper.find('.agreefloat__title b').text()).toBe('协议');
+    expect(wrapper.find('.agreefloat__context').html()).not.toContain('script');
+
+    await wrapper.find('.agreefloat__back').trigger('click');
+    expect(wrapper.find('.agreefloat__backdrop').exists()).toBe(false);
+    await wrapper.find('.agreefloat__link').trigger('click');
+    expect($.http.to('platform/agreement/getinfo')).toHaveLength(1);
+    expect(wrapper.find('.agreefloat__backdrop').exists()).toBe(true);
+  });
+});
+
+describe('focus', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the field focused while the member is true', () => {
+    vi.useFakeTimers();
+    const state = { isfocus: true };
+    const field = document.createElement('input');
+    const other = document.createElement('button');
+    document.body.append(field, other);
+    // As a layout applies it: v-focus:isfocus="s".
+    focus.mounted?.(field, { arg: 'isfocus', value: state } as never, null as never, null as never);
+    expect(document.activeElement).toBe(field);
+
+    other.focus();
+    document.body.click();
+    vi.advanceTimersByTime(100);
+    expect(document.activeElement).toBe(field);
+
+    state.isfocus = false;
+    other.focus();
+    document.body.click();
+    vi.advanceTimersByTime(100);
+    expect(document.activeElement).toBe(other);
+    focus.unmounted?.(field, {} as never, null as never, null as never);
+    field.remove();
+    other.remove();
+  });
+});
+});
