@@ -120,4 +120,3 @@ describe('focus', () => {
     other.remove();
   });
 });
-});
