@@ -7,8 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_MALL_URL?: string;
   readonly VITE_AMAP_KEY?: string;
   readonly VITE_BUSINESS_INIT_PASSWORD?: string;
-  readonly VITE_UPDATE_SOURCE?: string;
-  readonly VITE_CONTENT_SOURCE?: string;
   readonly VITE_COPYRIGHT_YEAR?: string;
   readonly VITE_COMPANY_NAME?: string;
   readonly VITE_ICP_NUMBER?: string;
