@@ -1,4 +1,4 @@
-import type { Directive } from 'vue';
+import type { ObjectDirective } from 'vue';
 
 type State = Record<string, unknown>;
 interface FocusHost extends HTMLElement {
@@ -11,7 +11,7 @@ export const REFOCUS_DELAY_MS = 100;
  * `v-focus:member="s"`: while the member is true the field holds the focus,
  * and every tap on the page gives it back 100 ms later.
  */
-export const focus: Directive<FocusHost, State> = {
+export const focus: ObjectDirective<FocusHost, State> = {
   mounted(el, binding) {
     const member = binding.arg ?? '';
     const wanted = () => binding.value?.[member] === true;
