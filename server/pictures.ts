@@ -53,12 +53,16 @@ function label(text: string, x: number, y: number, size: number, colour: string,
   return `<text x="${x}" y="${y}" font-size="${size}" font-weight="${weight}" text-anchor="${anchor}" fill="${colour}" font-family="${FONT}">${escapeXml(text)}</text>`;
 }
 
+// The app shows these as <img>: each one becomes its own SVG document that the browser lays out and paints on
+// the main thread. Flat fills (a two-tone split in place of a gradient, fill-opacity in place of opacity layers)
+// and no text keep that cheap; help pictures, read one at a time, keep their captions.
+
 /** 96 × 96 rounded tile with the industry's drawing. */
 export function industryLogo(iconName: IconName, palette: Palette): string {
   return svg(
     96,
     96,
-    `${gradient('g', palette)}<rect width="96" height="96" rx="26" fill="url(#g)"/><circle cx="74" cy="20" r="16" fill="#fff" opacity=".16"/><circle cx="18" cy="82" r="22" fill="#fff" opacity=".1"/>${icon(iconName, 18, 18, 60, '#fff')}`,
+    `<rect width="96" height="96" rx="26" fill="${palette.to}"/><circle cx="74" cy="20" r="16" fill="${palette.from}"/>${icon(iconName, 18, 18, 60, '#fff')}`,
   );
 }
 
@@ -67,40 +71,35 @@ export interface Scatter {
   next(): number;
 }
 
-/** 640 × 480 shop picture: the industry's drawing on a medallion, the shop's short name and its trade. */
-export function merchantPicture(name: string, trade: string, iconName: IconName, palette: Palette, scatter: Scatter): string {
+/** 640 × 480 shop picture: the industry's drawing on a medallion over the trade's colours. */
+export function merchantPicture(iconName: IconName, palette: Palette, scatter: Scatter): string {
   let bubbles = '';
   for (let i = 0; i < 6; i++) {
     const cx = Math.round(scatter.next() * 640);
     const cy = Math.round(scatter.next() * 330);
     const r = Math.round(24 + scatter.next() * 70);
-    bubbles += `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#fff" opacity="${(0.08 + scatter.next() * 0.14).toFixed(2)}"/>`;
+    bubbles += `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#fff" fill-opacity="${(0.08 + scatter.next() * 0.14).toFixed(2)}"/>`;
   }
   const hill = Math.round(300 + scatter.next() * 40);
   return svg(
     640,
     480,
-    `${gradient('g', palette)}<rect width="640" height="480" fill="url(#g)"/>${bubbles}` +
-      `<path d="M0 ${hill}C160 ${hill - 60} 300 ${hill + 30} 460 ${hill - 20}S620 ${hill - 40} 640 ${hill - 30}V480H0z" fill="#fff" opacity=".14"/>` +
-      `<circle cx="320" cy="190" r="100" fill="#fff" opacity=".95"/>${icon(iconName, 250, 120, 140, palette.to)}` +
-      `<rect y="360" width="640" height="120" fill="#000" opacity=".16"/>` +
-      label(name, 320, 420, 42, '#fff') +
-      label(trade, 320, 458, 22, '#fff', 'middle', 'normal'),
+    `<rect width="640" height="480" fill="${palette.from}"/><path d="M640 0V480H0z" fill="${palette.to}"/>${bubbles}` +
+      `<path d="M0 ${hill}C160 ${hill - 60} 300 ${hill + 30} 460 ${hill - 20}S620 ${hill - 40} 640 ${hill - 30}V480H0z" fill="#fff" fill-opacity=".14"/>` +
+      `<circle cx="320" cy="220" r="110" fill="#fff"/>${icon(iconName, 243, 143, 154, palette.to)}`,
   );
 }
 
-/** 750 × 300 home banner: title, subtitle and a call to action beside a large drawing. */
-export function bannerPicture(title: string, subtitle: string, iconName: IconName, palette: Palette): string {
+/** 750 × 300 home banner: a large drawing beside a call-to-action button. */
+export function bannerPicture(iconName: IconName, palette: Palette): string {
   return svg(
     750,
     300,
-    `${gradient('g', palette)}<rect width="750" height="300" fill="url(#g)"/>` +
-      `<circle cx="640" cy="70" r="130" fill="#fff" opacity=".12"/><circle cx="560" cy="280" r="90" fill="#fff" opacity=".1"/><circle cx="40" cy="20" r="60" fill="#fff" opacity=".08"/>` +
-      `<circle cx="600" cy="150" r="88" fill="#fff" opacity=".92"/>${icon(iconName, 540, 90, 120, palette.to)}` +
-      label(title, 50, 130, 46, '#fff', 'start') +
-      label(subtitle, 50, 180, 24, '#fff', 'start', 'normal') +
-      `<rect x="50" y="210" width="150" height="46" rx="23" fill="#fff"/>` +
-      label('立即查看', 125, 241, 22, palette.to),
+    `<rect width="750" height="300" fill="${palette.from}"/><path d="M750 0V300H0z" fill="${palette.to}"/>` +
+      `<circle cx="640" cy="70" r="130" fill="#fff" fill-opacity=".12"/><circle cx="560" cy="280" r="90" fill="#fff" fill-opacity=".1"/><circle cx="40" cy="20" r="60" fill="#fff" fill-opacity=".08"/>` +
+      `<circle cx="600" cy="150" r="88" fill="#fff"/>${icon(iconName, 540, 90, 120, palette.to)}` +
+      `<rect x="50" y="90" width="300" height="44" rx="8" fill="#fff" fill-opacity=".9"/><rect x="50" y="150" width="220" height="24" rx="6" fill="#fff" fill-opacity=".7"/>` +
+      `<rect x="50" y="210" width="150" height="46" rx="23" fill="#fff"/>`,
   );
 }
 

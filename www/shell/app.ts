@@ -1,5 +1,4 @@
-import { defineComponent, h, provide, reactive, type App, type Component } from 'vue';
-import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
+import { defineComponent, h, provide, reactive, shallowReactive, type App, type Component } from 'vue';
 import { commonCtrls, qelCtrls, type CtrlLoader } from '../controllers/modules';
 import { config } from './config';
 import { backButtons, BACK_PRIORITY, exitState, historyback, showExitConfirm } from './common/nav';
@@ -50,16 +49,11 @@ function buildScreen(name: string, ctrl: Ctrl<any>, layout: Component) {
 }
 
 function lazyScreen(name: string, loadCtrl: CtrlLoader, loadLayout: () => Promise<{ default: Component }>) {
-  return async () => {
+  return async (): Promise<Component> => {
     const [ctrl, layout] = await Promise.all([loadCtrl(), loadLayout()]);
     return buildScreen(name, ctrl, layout.default);
   };
 }
-
-// Every start shows the home screen: it comes with the entry code instead of a second round trip.
-const eagerScreens: Record<string, () => Component> = {
-  'index.html': () => buildScreen('indexCtrl', indexCtrl, homeLayout),
-};
 
 let appServices: Services | undefined;
 function useServicesFromApp(): Services {
@@ -67,25 +61,73 @@ function useServicesFromApp(): Services {
   return appServices;
 }
 
-export function routes(): RouteRecordRaw[] {
-  const rows: RouteRecordRaw[] = conf.map(([path, ctrl]) => ({
-    path: '/' + path,
-    component: eagerScreens[path]?.() ?? lazyScreen(ctrl, ctrlLoader(ctrl), layoutLoader(path)),
-  }));
-  rows.push({ path: '/:unknown(.*)*', redirect: DEFAULT_ROUTE });
-  return rows;
+type ScreenSource = () => Component | Promise<Component>;
+
+/** Loads a screen's code on first use and keeps it; a failed load (a dropped connection) is tried again next time. */
+export function loadOnce(load: () => Promise<Component>): () => Promise<Component> {
+  let loaded: Promise<Component> | undefined;
+  const retry = (error: unknown): never => {
+    loaded = undefined;
+    throw error;
+  };
+  return () => (loaded ??= load().catch(retry));
+}
+
+/** Each route's screen, built once: the home screen now, the others on their first visit. */
+export function screenTable(): Map<string, ScreenSource> {
+  const table = new Map<string, ScreenSource>();
+  for (const [path, ctrl] of conf) {
+    // Every start shows the home screen: it comes with the entry code instead of a second round trip.
+    if (path === 'index.html') {
+      const home = buildScreen('indexCtrl', indexCtrl, homeLayout);
+      table.set('/' + path, () => home);
+      continue;
+    }
+    table.set('/' + path, loadOnce(lazyScreen(ctrl, ctrlLoader(ctrl), layoutLoader(path))));
+  }
+  return table;
+}
+
+/** What the view host draws: the current route's screen and the number of the visit that shows it. */
+export const shownScreen = shallowReactive<{ component: Component | null; visit: number }>({ component: null, visit: 0 });
+
+/** The route of a hash address: its path and whatever follows the path (query, inner hash). */
+export function splitRoute(hash: string): { path: string; rest: string } {
+  const route = hash.startsWith('#') ? hash.slice(1) : hash;
+  const end = route.search(/[?#]/);
+  return end < 0 ? { path: route, rest: '' } : { path: route.slice(0, end), rest: route.slice(end) };
 }
 
 let visits = 0;
 
-export function createAppRouter(): Router {
-  // Paths match exactly, as the table spells them.
-  const router = createRouter({ history: createWebHashHistory(), routes: routes(), strict: true, sensitive: true });
-  // Every entry is a new visit, also one that a redirect brings back to the route already shown.
-  router.beforeEach((to) => {
-    to.meta.visit = ++visits;
-  });
-  return router;
+/**
+ * Hash routing. Paths match exactly, as the table spells them (case included, no trailing slash); any other
+ * address is replaced by the home route with the same query. Every hash change is a new visit with a fresh
+ * screen, also one that only changes the parameters or that a redirect brings back to the route shown.
+ */
+export function startRouter(win: Window = window, table: Map<string, ScreenSource> = screenTable()): () => void {
+  const enter = () => {
+    const { path, rest } = splitRoute(win.location.hash);
+    let source = table.get(path);
+    if (!source) {
+      win.history.replaceState(win.history.state, '', '#' + DEFAULT_ROUTE + rest);
+      source = table.get(DEFAULT_ROUTE);
+    }
+    if (!source) return;
+    const visit = ++visits;
+    const show = (component: Component) => {
+      // Only the latest entry is shown, whichever screen code arrives first.
+      if (visit !== visits) return;
+      shownScreen.component = component;
+      shownScreen.visit = visit;
+    };
+    const screen = source();
+    if (screen instanceof Promise) void screen.then(show);
+    else show(screen);
+  };
+  win.addEventListener('hashchange', enter);
+  enter();
+  return () => win.removeEventListener('hashchange', enter);
 }
 
 /** The start step: exit operation, back key handling, services for every screen. */

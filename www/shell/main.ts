@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './base.css';
 import App from './App.vue';
-import { app_start, createAppRouter } from './app';
+import { app_start, startRouter } from './app';
 import { loadBridge } from './bridge';
 import { dialogService, loadingService } from './common/dialogs';
 import { browserNavigator, browserTimers } from './common/nav';
@@ -52,12 +52,12 @@ async function start(): Promise<void> {
 
   const app = createApp(App);
   app_start(app, services);
-  app.use(createAppRouter());
   callTap(openNotificationHook(services));
   bridge.onDeviceReady(() => {
     if (bridge.platform() === 'ios') bridge.showStatusBar();
     jpush_init(services);
   });
+  startRouter();
   app.mount('#app');
   // The first screen is up: no need to keep the start-up picture until it times out.
   bridge.hideSplash();

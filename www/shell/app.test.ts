@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Component } from 'vue';
+import { loadOnce, shownScreen, splitRoute, startRouter } from './app';
+
+const home: Component = { name: 'HomeScreen', render: () => null };
+const help: Component = { name: 'HelpScreen', render: () => null };
+
+let stop: (() => void) | undefined;
+function flush(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+afterEach(async () => {
+  stop?.();
+  stop = undefined;
+  window.location.hash = '';
+  await flush();
+});
+
+async function go(hash: string): Promise<void> {
+  window.location.hash = hash;
+  await flush();
+}
+
+/** Opens the page at `hash`: the address is in place before the router starts, as on a real load. */
+async function startAt(hash: string, table: Map<string, () => Component | Promise<Component>>): Promise<void> {
+  window.location.hash = hash;
+  await flush();
+  stop = startRouter(window, table);
+  await flush();
+}
+
+const eagerTable = () =>
+  new Map<string, () => Component>([
+    ['/index.html', () => home],
+    ['/platform/help.html', () => help],
+  ]);
+
+describe('splitRoute', () => {
+  it.each([
+    ['#/index.html', '/index.html', ''],
+    ['#/platform/help.html?id=3', '/platform/help.html', '?id=3'],
+    ['#/a.html#b?c', '/a.html', '#b?c'],
+    ['', '', ''],
+  ])('%s', (hash, path, rest) => {
+    expect(splitRoute(hash)).toEqual({ path, rest });
+  });
+});
+
+describe('startRouter', () => {
+  it.each([
+    ['an empty address', '', ''],
+    ['an unknown path, keeping its query', '#/no/such.html?x=1', '?x=1'],
+    ['a path of the wrong case', '#/PLATFORM/help.html', ''],
+    ['a trailing slash', '#/index.html/', ''],
+  ])('replaces %s by the home route', async (_name, hash, rest) => {
+    await startAt(hash, eagerTable());
+    expect(window.location.hash).toBe('#/index.html' + rest);
+    expect(shownScreen.component).toBe(home);
+  });
+
+  it('starts a new visit on every entry, parameters only or a redirect back included, and none for the same address', async () => {
+    await startAt('#/platform/help.html?id=1', eagerTable());
+    expect(shownScreen.component).toBe(help);
+    const first = shownScreen.visit;
+
+    await go('#/platform/help.html?id=2');
+    expect(shownScreen.visit).toBe(first + 1);
+    await go('#/platform/help.html?id=2');
+    expect(shownScreen.visit).toBe(first + 1);
+
+    await go('#/index.html');
+    const onHome = shownScreen.visit;
+    await go('#/unknown.html');
+    expect(window.location.hash).toBe('#/index.html');
+    expect(shownScreen.component).toBe(home);
+    expect(shownScreen.visit).toBe(onHome + 1);
+  });
+
+  it('shows only the latest entry when screen code arrives out of order', async () => {
+    let release: (component: Component) => void = () => undefined;
+    const slow = new Promise<Component>((resolve) => {
+      release = resolve;
+    });
+    await startAt('#/index.html', new Map<string, () => Component | Promise<Component>>([
+      ['/index.html', () => home],
+      ['/platform/help.html', () => slow],
+    ]));
+    await go('#/platform/help.html');
+    expect(shownScreen.component).toBe(home);
+    await go('#/index.html');
+    release(help);
+    await flush();
+    expect(shownScreen.component).toBe(home);
+  });
+
+});
+
+describe('loadOnce', () => {
+  it('keeps a loaded screen and loads again after a failure', async () => {
+    const load = vi.fn<() => Promise<Component>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(help);
+    const screen = loadOnce(load);
+    await expect(screen()).rejects.toThrow('offline');
+    await expect(screen()).resolves.toBe(help);
+    await expect(screen()).resolves.toBe(help);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
