@@ -169,6 +169,7 @@ describe('the tab bar by login state', () => {
     const dialog = page.locator('.app-dialog');
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('确认退出吗');
+    await page.waitForTimeout(300);
     await shot(page, 'home-logout-confirm');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => dialog.count()).toBe(0);

@@ -66,6 +66,8 @@ describe('the back key', () => {
     const dialog = page.locator('.app-dialog');
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('该文章不存在或已下线');
+    // Let the dialog's opening animation finish before the picture is taken.
+    await page.waitForTimeout(300);
     await shot(page, 'shell-dialog-over-back');
 
     await pressBack(page);

@@ -90,16 +90,18 @@ export function merchantPicture(iconName: IconName, palette: Palette, scatter: S
   );
 }
 
-/** 750 × 300 home banner: a large drawing beside a call-to-action button. */
-export function bannerPicture(iconName: IconName, palette: Palette): string {
+/** 750 × 300 home banner: title, subtitle and a call-to-action beside a large drawing. */
+export function bannerPicture(title: string, subtitle: string, iconName: IconName, palette: Palette): string {
   return svg(
     750,
     300,
     `<rect width="750" height="300" fill="${palette.from}"/><path d="M750 0V300H0z" fill="${palette.to}"/>` +
       `<circle cx="640" cy="70" r="130" fill="#fff" fill-opacity=".12"/><circle cx="560" cy="280" r="90" fill="#fff" fill-opacity=".1"/><circle cx="40" cy="20" r="60" fill="#fff" fill-opacity=".08"/>` +
       `<circle cx="600" cy="150" r="88" fill="#fff"/>${icon(iconName, 540, 90, 120, palette.to)}` +
-      `<rect x="50" y="90" width="300" height="44" rx="8" fill="#fff" fill-opacity=".9"/><rect x="50" y="150" width="220" height="24" rx="6" fill="#fff" fill-opacity=".7"/>` +
-      `<rect x="50" y="210" width="150" height="46" rx="23" fill="#fff"/>`,
+      // Only the first banner is on screen at start, so its text is the one that costs at first paint.
+      label(title, 50, 130, 48, '#fff', 'start') +
+      label(subtitle, 50, 182, 24, '#fff', 'start', 'normal') +
+      `<rect x="50" y="210" width="150" height="46" rx="23" fill="#fff"/>${label('立即查看', 125, 241, 22, palette.to)}`,
   );
 }
 

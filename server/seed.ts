@@ -244,11 +244,11 @@ function position(random: Random, city: City): { lng: number; lat: number } {
   return { lng: Number(lng.toFixed(6)), lat: Number(lat.toFixed(6)) };
 }
 
-const BANNERS: Array<{ icon: IconName; palette: Palette }> = [
-  { icon: 'megaphone', palette: { from: '#ff9a8b', to: '#e45252' } },
-  { icon: 'food', palette: { from: '#ffd194', to: '#f57c00' } },
-  { icon: 'store', palette: { from: '#8ec5fc', to: '#3f6fd8' } },
-  { icon: 'life', palette: { from: '#c5e88a', to: '#689f38' } },
+const BANNERS: Array<{ title: string; subtitle: string; icon: IconName; palette: Palette }> = [
+  { title: '双十二本地好店节', subtitle: '杭州 · 上海 · 南京 千家门店同步优惠', icon: 'megaphone', palette: { from: '#ff9a8b', to: '#e45252' } },
+  { title: '周末去哪儿', subtitle: '跟着城市美食地图，吃遍街头巷尾', icon: 'food', palette: { from: '#ffd194', to: '#f57c00' } },
+  { title: '商家入驻季', subtitle: '新店入驻享三个月免费首页推荐', icon: 'store', palette: { from: '#8ec5fc', to: '#3f6fd8' } },
+  { title: '焕新生活服务', subtitle: '洗衣、家政、维修，一键找到附近好店', icon: 'life', palette: { from: '#c5e88a', to: '#689f38' } },
 ];
 
 interface Shop {
@@ -354,7 +354,7 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
   const insertBanner = db.prepare('INSERT INTO banners (imgsrc, sort) VALUES (?, ?)');
   BANNERS.forEach((banner, index) => {
     const path = `banner/banner${index + 1}.svg`;
-    pictures.set(path, bannerPicture(banner.icon, banner.palette));
+    pictures.set(path, bannerPicture(banner.title, banner.subtitle, banner.icon, banner.palette));
     insertBanner.run(`/uploadfiles/${path}`, index);
   });
 
