@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './browser';
 
@@ -8,6 +9,18 @@ const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 
 
 export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+}
+
+/** One browser for the journeys of a file: started before them, closed after them. */
+export function fileBrowser(): { current: Browser } {
+  const holder = {} as { current: Browser };
+  beforeAll(async () => {
+    holder.current = await launch();
+  });
+  afterAll(async () => {
+    await holder.current?.close();
+  });
+  return holder;
 }
 
 /** A phone-sized page; `storage` is put into local storage before the app starts. */

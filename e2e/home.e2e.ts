@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { fitsWidth, launch, phonePage, routeOf, shot } from './helpers';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { fitsWidth, fileBrowser, phonePage, routeOf, shot } from './helpers';
 import { signInPage } from './session';
 
 const base = inject('backendUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const LIST = '/index.php/business/business/business_getall_ins';
 const MEMBER = '/index.php/business/business/business_getall_member';
@@ -34,7 +27,7 @@ async function openHome(page: Page): Promise<void> {
 
 describe('home screen', () => {
   it('without a position asks for the first page after 1.5 s, with empty distances', async () => {
-    const { page, context, errors } = await phonePage(browser);
+    const { page, context, errors } = await phonePage(browser.current);
     const bodies = listBodies(page, LIST);
     const started = Date.now();
     await openHome(page);
@@ -54,7 +47,7 @@ describe('home screen', () => {
   });
 
   it('with a granted position shows distances, nearest first', async () => {
-    const { page, context } = await phonePage(browser, { geolocation: { longitude: 120.161693, latitude: 30.280059 } });
+    const { page, context } = await phonePage(browser.current, { geolocation: { longitude: 120.161693, latitude: 30.280059 } });
     const bodies = listBodies(page, LIST);
     await openHome(page);
     expect(bodies[0]).toMatchObject({ lng: '120.161693', lat: '30.280059' });
@@ -66,7 +59,7 @@ describe('home screen', () => {
   });
 
   it('pages to the end of a city, then shows "没有更多了"', async () => {
-    const { page, context } = await phonePage(browser, { storage: { pick_city: '南京市', lng: '118.802891', lat: '32.064735' } });
+    const { page, context } = await phonePage(browser.current, { storage: { pick_city: '南京市', lng: '118.802891', lat: '32.064735' } });
     await openHome(page);
     const end = page.locator('.home-end');
     for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
@@ -83,7 +76,7 @@ describe('home screen', () => {
   });
 
   it('narrows the list to an industry and to one of its children', async () => {
-    const { page, context } = await phonePage(browser, { storage: { lng: '120.161693', lat: '30.280059' } });
+    const { page, context } = await phonePage(browser.current, { storage: { lng: '120.161693', lat: '30.280059' } });
     const bodies = listBodies(page, MEMBER);
     await openHome(page);
     const cell = page.locator('.home-grid__cell').first();
@@ -108,7 +101,7 @@ describe('home screen', () => {
   });
 
   it('picks a city in the picker, reloads the list for it and keeps it after a restart', async () => {
-    const { page, context } = await phonePage(browser, { storage: { lng: '121.480237', lat: '31.236305' } });
+    const { page, context } = await phonePage(browser.current, { storage: { lng: '121.480237', lat: '31.236305' } });
     const bodies = listBodies(page, LIST);
     await openHome(page);
     await page.locator('.home-header__city').click();
@@ -134,7 +127,7 @@ describe('home screen', () => {
   });
 
   it('shows a stored city name with markup as text', async () => {
-    const { page, context, errors } = await phonePage(browser, { storage: { pick_city: '<img src=x onerror="window.__pwned=1">' } });
+    const { page, context, errors } = await phonePage(browser.current, { storage: { pick_city: '<img src=x onerror="window.__pwned=1">' } });
     await page.goto(`${base}/index.html`);
     await page.locator('.home-header__city-name').waitFor();
     expect(await page.locator('.home-header__city-name').textContent()).toBe('<img src=x onerror="window.__pwned=1">');
@@ -146,7 +139,7 @@ describe('home screen', () => {
 
 describe('the tab bar by login state', () => {
   it('offers "我的" to a merchant, which opens the merchant home route', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(browser.current);
     await openHome(page);
     await signInPage(page, 'merchant');
     await page.reload();
@@ -159,7 +152,7 @@ describe('the tab bar by login state', () => {
   });
 
   it('offers "退出" to a signed-in user and logs out after the confirm', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(browser.current);
     await openHome(page);
     await signInPage(page, 'user');
     await page.reload();

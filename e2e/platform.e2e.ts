@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { fitsWidth, launch, phonePage, pressBack, routeOf, shot } from './helpers';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { fitsWidth, fileBrowser, phonePage, pressBack, routeOf, shot } from './helpers';
 import { addHostileContent } from './session';
 
 const base = inject('backendUrl');
 const dataDir = inject('backendDataDir');
-let browser: Browser;
+const browser = fileBrowser();
 let hostile: { noticeId: number; helpId: number };
 
-beforeAll(async () => {
-  browser = await launch();
+beforeAll(() => {
   hostile = addHostileContent(dataDir);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function openAt(route: string) {
-  const opened = await phonePage(browser);
+  const opened = await phonePage(browser.current);
   await opened.page.goto(`${base}/index.html`);
   await opened.page.locator('.home-header').waitFor();
   await opened.page.evaluate((target) => {

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { fitsWidth, launch, phonePage, pressBack, routeOf, shot } from './helpers';
+import { describe, expect, inject, it } from 'vitest';
+import { fitsWidth, fileBrowser, phonePage, pressBack, routeOf, shot } from './helpers';
 
 const base = inject('backendUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 describe('entering routes', () => {
   it.each([
@@ -20,7 +12,7 @@ describe('entering routes', () => {
     ['an empty route', '/index.html#/'],
     ['a route of the wrong case', '/index.html#/PLATFORM/help.html'],
   ])('%s lands on the home route', async (_name, path) => {
-    const { page, context, errors } = await phonePage(browser);
+    const { page, context, errors } = await phonePage(browser.current);
     await page.goto(base + path);
     await page.waitForFunction(() => location.hash.split('?')[0] === '#/index.html');
     expect(page.url().split('?')[0]).toBe(`${base}/index.html#/index.html`);
@@ -32,7 +24,7 @@ describe('entering routes', () => {
 
 describe('the back key', () => {
   it('on home asks for a second press within two seconds, then ends the app', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(browser.current);
     await page.goto(`${base}/index.html`);
     await page.locator('.home-header').waitFor();
     const notice = page.locator('#exitready');
@@ -53,7 +45,7 @@ describe('the back key', () => {
   });
 
   it('steps back on other screens and is held by an open dialog', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(browser.current);
     await page.goto(`${base}/index.html`);
     await page.locator('.home-header').waitFor();
     await page.evaluate(() => {
