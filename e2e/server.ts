@@ -36,13 +36,16 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('demo backend did not start');
 }
 
+/** Every verification code the journeys' backend sends. */
+export const E2E_VCODE = '246810';
+
 /** Starts the demo backend on a free port with a fresh database; the built app must be in dist/. */
 export async function startBackend(env: Record<string, string> = {}): Promise<RunningBackend> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'chengyu-e2e-'));
   // Started through the binary itself, so that killing it ends the server.
   const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist', DEMO_VCODE: E2E_VCODE, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;

@@ -18,6 +18,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** Password of the seeded accounts, used on first start only. */
   demoPassword?: string;
+  /** Every verification code is this one (six digits), so that tests can type it. */
+  demoVcode?: string;
+  /** The clock, in milliseconds since 1970; tests move it. */
+  now?: () => number;
 }
 
 const API_PREFIX = '/index.php/';
@@ -52,6 +56,7 @@ const CLIENT_ERRORS: Record<string, string> = {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const demoUpdate = options.demoUpdate ?? 'none';
+  const now = options.now ?? Date.now;
   const db = openDatabase(options.dataDir, options.demoPassword);
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
@@ -108,6 +113,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         tail: segments.slice(3).join('/'),
         origin: () => originOf(request),
         demoUpdate,
+        now,
+        demoVcode: options.demoVcode,
       };
       return route.handle(context);
     },

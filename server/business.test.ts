@@ -174,3 +174,89 @@ describe('login state', () => {
     expect((await backend.call('business/business/business_status', { token })).body).toEqual({ status: 0, msg: '' });
   });
 });
+
+describe('favourites', () => {
+  const favourites = 'business/business/business_store_list';
+  const SHOP_FIELDS = ['address', 'business_id', 'business_name', 'industry', 'star_num', 'star_times', 'topbar_image'];
+  const userToken = () => {
+    const token = issueSession(backend.db).token;
+    signIn(backend.db, token, DEMO_ACCOUNTS.user.mobile);
+    return token;
+  };
+  const favouriteIds = (mobile: string) =>
+    (
+      backend.db
+        .prepare('SELECT f.business_id FROM favourites f JOIN users u ON u.id = f.user_id WHERE u.mobile = ? ORDER BY f.business_id')
+        .all(mobile) as Array<{ business_id: number }>
+    ).map((row) => row.business_id);
+
+  it('lists the signed-in user\'s favourites as home-list rows, a page of 10, activities with their markup as stored', async () => {
+    const token = userToken();
+    const { pages, end } = await allPages(favourites, { token, lng: 120.161693, lat: 30.280059, unions: 1 });
+    expect(end).toEqual({ status: 0, msg: '' });
+    expect(pages.map((page) => page.length)).toEqual([10, 2]);
+    const rows = pages.flat() as Array<Row & { activity?: unknown }>;
+    expect(sorted(rows)).toEqual(favouriteIds(DEMO_ACCOUNTS.user.mobile));
+    expect(new Set(rows.map((row) => Object.keys(row).filter((key) => key !== 'activity').sort().join()))).toEqual(new Set([[...SHOP_FIELDS, 'jl'].sort().join()]));
+    const distances = rows.map((row) => row.jl ?? -1);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    const activities = rows.flatMap((row) => (row.activity ? [row.activity] : []));
+    expect(activities).toHaveLength(4);
+    expect(activities).toContainEqual({ action_name: '限时优惠', action_describe: '<b>满100减20</b>，每桌限用一次' });
+    expect(activities.every((activity) => Object.keys(activity as object).sort().join() === 'action_describe,action_name')).toBe(true);
+  });
+
+  it('gives the rows without activities unless unions is 1, and each account only its own', async () => {
+    const { body } = await backend.call(favourites, { token: userToken(), page: 0 });
+    expect((body.msg as Row[]).every((row) => Object.keys(row).sort().join() === SHOP_FIELDS.join())).toBe(true);
+    const merchant = issueSession(backend.db).token;
+    signIn(backend.db, merchant, DEMO_ACCOUNTS.merchant.mobile);
+    const rows = (await backend.call(favourites, { token: merchant, page: 0, lng: 0, lat: 0, unions: '1' })).body.msg as Row[];
+    expect(sorted(rows)).toEqual(favouriteIds(DEMO_ACCOUNTS.merchant.mobile));
+    expect(rows).toHaveLength(3);
+    expect(sorted(rows).some((id) => favouriteIds(DEMO_ACCOUNTS.user.mobile).includes(id))).toBe(false);
+  });
+});
+
+describe('the merchant record', () => {
+  const getindex = 'business/business/business_getindex';
+
+  it("gives the signed-in merchant its own shop's fields", async () => {
+    const token = issueSession(backend.db).token;
+    signIn(backend.db, token, DEMO_ACCOUNTS.merchant.mobile);
+    const shop = backend.db
+      .prepare('SELECT b.* FROM businesses b JOIN users u ON u.id = b.user_id WHERE u.mobile = ?')
+      .get(DEMO_ACCOUNTS.merchant.mobile) as Record<string, unknown>;
+    expect((await backend.call(getindex, { token })).body).toEqual({
+      status: 0,
+      msg: {
+        business_id: shop.id,
+        business_name: '栎岚小厨（文三路店）',
+        link_mobile: shop.tel,
+        address: shop.address,
+        description: shop.description,
+        province: '浙江省',
+        city: '杭州市',
+        county: shop.district,
+        jingdu: shop.jingdu,
+        weidu: shop.weidu,
+        topbar_image: shop.topbar_image,
+      },
+    });
+  });
+
+  it.each([
+    ['a plain user', false, '您还不是商家，请先入驻'],
+    ['a merchant awaiting approval', true, '您的店铺还在审核中，通过后才能管理'],
+  ])('refuses %s and sends it back', async (_name, pending, msg) => {
+    const mobile = pending ? '13700000077' : DEMO_ACCOUNTS.user.mobile;
+    if (pending) {
+      const user = backend.db.prepare("INSERT INTO users (mobile, password_hash, pay_password_hash, nickname) VALUES (?, 'x', 'x', '待审核')").run(mobile).lastInsertRowid;
+      backend.db.prepare('UPDATE businesses SET user_id = ? WHERE id = (SELECT MIN(id) FROM businesses WHERE approved = 0)').run(user);
+    }
+    const token = issueSession(backend.db).token;
+    signIn(backend.db, token, mobile);
+    expect((await backend.call(getindex, { token })).body).toEqual({ status: 1, msg });
+    expect((await backend.call('business/business/business_status', { token })).body).toEqual({ status: 1, msg: '' });
+  });
+});

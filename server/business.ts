@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { Bag } from '../www/shell/common/fields';
-import { degreesParam, idParam, nothing, ok, pageParam, textParam, type Context, type Envelope, type Routes } from './route';
+import { degreesParam, idParam, nothing, ok, pageParam, textParam, type Bag, type Context, type Envelope, type Routes } from './route';
+import { signInFirst } from './sessions';
 
 /** Rows per page of every merchant list; the app asks for pages until one is empty. */
 export const PAGE_LENGTH = 10;
@@ -38,6 +38,19 @@ interface Listing {
   /** A top-level id takes its children's shops too; undefined lists every industry. */
   industry?: number;
   position?: { lng: number; lat: number };
+  /** Only the favourites of this user. */
+  favouritesOf?: number;
+}
+
+interface ShopRow {
+  business_id: number;
+  business_name: string;
+  topbar_image: string;
+  star_num: number;
+  star_times: number;
+  address: string;
+  industry: string;
+  jl?: number;
 }
 
 const SHOP_ROWS = `
@@ -51,6 +64,7 @@ const SHOP_ROWS = `
   WHERE b.approved = 1
     AND (@city = '' OR b.city = @city)
     AND (@industry IS NULL OR b.industry_id = @industry OR i.parentid = @industry)
+    AND (@user IS NULL OR b.id IN (SELECT business_id FROM favourites WHERE user_id = @user))
   ORDER BY %ORDER%
   LIMIT @limit OFFSET @offset`;
 
@@ -60,18 +74,23 @@ const BEST_RATED_FIRST = SHOP_ROWS.replace('%DISTANCE%', '').replace(
   'CASE WHEN star_times > 0 THEN star_num * 1.0 / star_times ELSE 0 END DESC, star_times DESC, b.id',
 );
 
-function listShops(db: Database.Database, listing: Listing): Envelope {
+function shopRows(db: Database.Database, listing: Listing): ShopRow[] {
   const bound = {
     city: listing.city,
     industry: listing.industry ?? null,
+    user: listing.favouritesOf ?? null,
     limit: PAGE_LENGTH,
     offset: listing.page * PAGE_LENGTH,
   };
-  const rows = listing.position
-    ? db.prepare(NEAREST_FIRST).all({ ...bound, ...listing.position })
-    : db.prepare(BEST_RATED_FIRST).all(bound);
-  // An empty text, not an empty list, tells the app that the list has ended.
-  return rows.length === 0 ? nothing() : ok(rows);
+  const query = listing.position ? db.prepare(NEAREST_FIRST).bind({ ...bound, ...listing.position }) : db.prepare(BEST_RATED_FIRST).bind(bound);
+  return query.all() as ShopRow[];
+}
+
+/** An empty text, not an empty list, tells the app that the list has ended. */
+const listPage = (rows: unknown[]): Envelope => (rows.length === 0 ? nothing() : ok(rows));
+
+function listShops(db: Database.Database, listing: Listing): Envelope {
+  return listPage(shopRows(db, listing));
 }
 
 function commonListing(params: Bag): Listing {
@@ -96,8 +115,43 @@ function businessGetallMember({ db, params }: Context): Envelope {
   return (textParam(params, 'industry') ?? '') === '' ? listShops(db, listing) : nothing();
 }
 
+/**
+ * The signed-in user's favourites, as merchant rows over every city; `unions` 1 adds each merchant's
+ * current activity as `activity` ({action_name, action_describe}) where it has one.
+ */
+function businessStoreList({ db, params, session }: Context): Envelope {
+  if (session.userId === null) return signInFirst();
+  const rows = shopRows(db, { ...commonListing(params), city: '', favouritesOf: session.userId });
+  if (textParam(params, 'unions') !== '1') return listPage(rows);
+  const activity = db.prepare('SELECT action_name, action_describe FROM activities WHERE business_id = ?');
+  return listPage(
+    rows.map((row) => {
+      const found = activity.get(row.business_id) as { action_name: string; action_describe: string } | undefined;
+      return found ? { ...row, activity: found } : row;
+    }),
+  );
+}
+
+/** The signed-in merchant's own shop, with the fields its editing screen loads. */
+function businessGetindex({ db, session }: Context): Envelope {
+  if (session.userId === null) return signInFirst();
+  const shop = db
+    .prepare(
+      `SELECT id AS business_id, name AS business_name, tel AS link_mobile, address, description,
+              province, city, district AS county, jingdu, weidu, topbar_image, approved
+       FROM businesses WHERE user_id = ?`,
+    )
+    .get(session.userId) as (Record<string, unknown> & { approved: number }) | undefined;
+  // A non-zero status: the app shows the message and steps back.
+  if (!shop) return { status: 1, msg: '您还不是商家，请先入驻' };
+  const { approved, ...record } = shop;
+  return approved ? ok(record) : { status: 1, msg: '您的店铺还在审核中，通过后才能管理' };
+}
+
 export const businessRoutes: Routes = {
   'business/business/business_status': { handle: businessStatus },
+  'business/business/business_store_list': { handle: businessStoreList },
+  'business/business/business_getindex': { handle: businessGetindex },
   'business/business/business_gettype': { handle: businessGettype },
   'business/business/business_getall_ins': { handle: businessGetallIns },
   'business/business/business_getall_member': { handle: businessGetallMember },

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
+import { verifyPassword } from './passwords';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -57,6 +58,37 @@ describe('openDatabase', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('seeds the two accounts with hashed login and pay passwords, and favourites with activities', () => {
+    const db = openDatabase(freshFolder(), 'pass_word1');
+    try {
+      const users = db.prepare('SELECT mobile, password_hash, pay_password_hash FROM users ORDER BY id').all() as Array<Record<string, string>>;
+      expect(users.map((user) => user.mobile)).toEqual(['13800000001', '13800000002']);
+      for (const user of users) {
+        expect(verifyPassword('pass_word1', user.password_hash ?? '')).toBe(true);
+        expect(verifyPassword('pass_word1', user.pay_password_hash ?? '')).toBe(true);
+        expect(user.password_hash).not.toBe(user.pay_password_hash);
+      }
+      const counts = db.prepare('SELECT user_id, COUNT(*) AS n FROM favourites GROUP BY user_id ORDER BY user_id').all();
+      expect(counts).toEqual([
+        { user_id: 1, n: 12 },
+        { user_id: 2, n: 3 },
+      ]);
+      const listed = db.prepare('SELECT COUNT(*) AS n FROM favourites f JOIN businesses b ON b.id = f.business_id WHERE b.approved = 1').get();
+      expect(listed).toEqual({ n: 15 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM activities a JOIN favourites f ON f.business_id = a.business_id WHERE f.user_id = 1').get()).toEqual({ n: 4 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses a data folder of another version with a clear message', () => {
+    const folder = freshFolder();
+    const old = openDatabase(folder);
+    old.pragma('user_version = 1');
+    old.close();
+    expect(() => openDatabase(folder)).toThrow(/另一版本的演示数据（1，应为 2），请删除数据文件夹后重新启动/);
   });
 
   it('keeps the data of an existing folder instead of seeding again', () => {

@@ -10,6 +10,7 @@ CREATE TABLE users (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
+  pay_password_hash TEXT NOT NULL,
   nickname TEXT NOT NULL,
   created_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
@@ -36,6 +37,7 @@ CREATE TABLE businesses (
   user_id INTEGER UNIQUE REFERENCES users(id),
   name TEXT NOT NULL,
   industry_id INTEGER NOT NULL REFERENCES industries(id),
+  province TEXT NOT NULL DEFAULT '',
   city TEXT NOT NULL,
   district TEXT NOT NULL,
   address TEXT NOT NULL,
@@ -47,6 +49,37 @@ CREATE TABLE businesses (
   approved INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX businesses_listing ON businesses (approved, city, industry_id);
+
+-- The merchant's current activity, shown with the shop in favourites.
+CREATE TABLE activities (
+  business_id INTEGER PRIMARY KEY REFERENCES businesses(id) ON DELETE CASCADE,
+  action_name TEXT NOT NULL,
+  action_describe TEXT NOT NULL
+);
+
+CREATE TABLE favourites (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  PRIMARY KEY (user_id, business_id)
+);
+
+-- Times are milliseconds since 1970, from the server's clock (injectable for tests).
+CREATE TABLE login_failures (
+  mobile TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX login_failures_mobile ON login_failures (mobile, failed_at);
+
+-- One row per number: the last code sent to it.
+CREATE TABLE verification_codes (
+  mobile TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER,
+  wrong_tries INTEGER NOT NULL DEFAULT 0
+);
 
 CREATE TABLE comments (
   id INTEGER PRIMARY KEY,
@@ -87,7 +120,7 @@ CREATE TABLE agreements (
 );
 `;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const EARTH_RADIUS_METRES = 6_371_000;
 
@@ -114,12 +147,17 @@ export function openDatabase(dataDir: string, demoPassword: string = DEFAULT_DEM
   db.function('distance_m', { deterministic: true }, (lng1, lat1, lng2, lat2) =>
     distanceMetres(Number(lng1), Number(lat1), Number(lng2), Number(lat2)),
   );
-  if (db.pragma('user_version', { simple: true }) === 0) {
+  const version = db.pragma('user_version', { simple: true });
+  if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
       seed(db, dataDir, demoPassword);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
+  } else if (version !== SCHEMA_VERSION) {
+    db.close();
+    // Demo data is cheap to make again; a migration is not worth its code.
+    throw new Error(`${join(dataDir, DATABASE_FILE)} 是另一版本的演示数据（${String(version)}，应为 ${SCHEMA_VERSION}），请删除数据文件夹后重新启动`);
   }
   return db;
 }

@@ -1,6 +1,12 @@
 import type Database from 'better-sqlite3';
-import { isRecord, type Bag } from '../www/shell/common/fields';
 import type { Session } from './sessions';
+
+/** A JSON object as the server reads it. */
+export type Bag = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Bag {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 export type DemoUpdate = 'none' | 'optional' | 'mandatory';
 
@@ -20,6 +26,10 @@ export interface Context {
   /** Scheme and host the request came in on, for absolute addresses in replies. */
   origin: () => string;
   demoUpdate: DemoUpdate;
+  /** Milliseconds since 1970; tests set the clock. */
+  now: () => number;
+  /** A fixed verification code instead of a random one. */
+  demoVcode?: string;
 }
 
 export type Handler = (ctx: Context) => Envelope;

@@ -155,6 +155,7 @@ const INDUSTRIES: TopIndustry[] = [
 ];
 
 interface City {
+  province: string;
   name: string;
   /** BD-09 centre. */
   lng: number;
@@ -166,6 +167,7 @@ interface City {
 
 const CITIES: City[] = [
   {
+    province: '浙江省',
     name: '杭州市',
     lng: 120.161693,
     lat: 30.280059,
@@ -180,6 +182,7 @@ const CITIES: City[] = [
     },
   },
   {
+    province: '上海市',
     name: '上海市',
     lng: 121.480237,
     lat: 31.236305,
@@ -195,6 +198,7 @@ const CITIES: City[] = [
     },
   },
   {
+    province: '江苏省',
     name: '南京市',
     lng: 118.802891,
     lat: 32.064735,
@@ -261,6 +265,33 @@ interface Shop {
   city: City;
 }
 
+/** Current activities, by position in the plain user's favourites; one carries markup that must show as text. */
+const ACTIVITIES: Array<{ favourite: number; name: string; describe: string }> = [
+  { favourite: 0, name: '限时优惠', describe: '<b>满100减20</b>，每桌限用一次' },
+  { favourite: 2, name: '会员日', describe: '每周三会员享8.8折' },
+  { favourite: 5, name: '新客专享', describe: '首次到店赠送饮品一份' },
+  { favourite: 9, name: '周末特惠', describe: '周六、周日套餐立减15元' },
+];
+
+/** More favourites than one page for the plain user (the demo merchant's shop first), three for the merchant. */
+const USER_FAVOURITES = 12;
+const MERCHANT_FAVOURITES = 3;
+
+function addFavourites(db: Database.Database, plainUser: number | bigint, merchantUser: number | bigint): void {
+  const own = db.prepare('SELECT id FROM businesses WHERE user_id = ?').get(merchantUser) as { id: number };
+  const others = (db.prepare('SELECT id FROM businesses WHERE approved = 1 AND user_id IS NULL ORDER BY id').all() as Array<{ id: number }>).map(
+    (row) => row.id,
+  );
+  // Spread over the cities: every 17th listed shop.
+  const spread = (from: number, count: number) => Array.from({ length: count }, (_, i) => others[(from + i * 17) % others.length] ?? own.id);
+  const userShops = [own.id, ...spread(3, USER_FAVOURITES - 1)];
+  const insertFavourite = db.prepare('INSERT INTO favourites (user_id, business_id) VALUES (?, ?)');
+  for (const shop of userShops) insertFavourite.run(plainUser, shop);
+  for (const shop of spread(8, MERCHANT_FAVOURITES)) insertFavourite.run(merchantUser, shop);
+  const insertActivity = db.prepare('INSERT INTO activities (business_id, action_name, action_describe) VALUES (?, ?, ?)');
+  for (const activity of ACTIVITIES) insertActivity.run(userShops[activity.favourite], activity.name, activity.describe);
+}
+
 /** Fills a freshly created database and writes the pictures its rows name. */
 export function seed(db: Database.Database, dataDir: string, demoPassword: string): void {
   const random = generator(20261218);
@@ -281,13 +312,16 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
     });
   });
 
-  const insertUser = db.prepare('INSERT INTO users (mobile, password_hash, nickname) VALUES (?, ?, ?)');
-  insertUser.run(DEMO_ACCOUNTS.user.mobile, hashPassword(demoPassword), DEMO_ACCOUNTS.user.nickname);
-  const merchantUser = insertUser.run(DEMO_ACCOUNTS.merchant.mobile, hashPassword(demoPassword), DEMO_ACCOUNTS.merchant.nickname).lastInsertRowid;
+  // The pay password starts equal to the login password, as it does for a registered user.
+  const insertUser = db.prepare('INSERT INTO users (mobile, password_hash, pay_password_hash, nickname) VALUES (?, ?, ?, ?)');
+  const addUser = (account: { mobile: string; nickname: string }) =>
+    insertUser.run(account.mobile, hashPassword(demoPassword), hashPassword(demoPassword), account.nickname).lastInsertRowid;
+  const plainUser = addUser(DEMO_ACCOUNTS.user);
+  const merchantUser = addUser(DEMO_ACCOUNTS.merchant);
 
   const insertShop = db.prepare(
-    `INSERT INTO businesses (user_id, name, industry_id, city, district, address, jingdu, weidu, tel, description, topbar_image, approved)
-     VALUES (@userId, @name, @industryId, @city, @district, @address, @lng, @lat, @tel, @description, @topbarImage, @approved)`,
+    `INSERT INTO businesses (user_id, name, industry_id, province, city, district, address, jingdu, weidu, tel, description, topbar_image, approved)
+     VALUES (@userId, @name, @industryId, @province, @city, @district, @address, @lng, @lat, @tel, @description, @topbarImage, @approved)`,
   );
   const setPicture = db.prepare('UPDATE businesses SET topbar_image = ? WHERE id = ?');
   const insertComment = db.prepare('INSERT INTO comments (business_id, nickname, star, content, create_time) VALUES (?, ?, ?, ?, ?)');
@@ -303,6 +337,7 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
       userId,
       name: shop.name,
       industryId: shop.industryId,
+      province: city.province,
       city: city.name,
       district,
       address: `${district}${street} ${1 + Math.floor(random.next() * 899)} 号`,
@@ -350,6 +385,8 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
       addShop({ ...trade, name, short, city }, i < total - UNAPPROVED_PER_CITY, null);
     }
   });
+
+  addFavourites(db, plainUser, merchantUser);
 
   const insertBanner = db.prepare('INSERT INTO banners (imgsrc, sort) VALUES (?, ?)');
   BANNERS.forEach((banner, index) => {
