@@ -1,6 +1,5 @@
-import { asList, asText, field } from '../www/shell/common/fields';
 import { pictureAddress } from './staticPage';
-import { step } from './util';
+import { entry, step, toList, toText } from './util';
 
 /** Where the bench stands: the demo data's 杭州 centre. */
 export const POSITION = { lng: '120.161693', lat: '30.280059', city: '杭州市' };
@@ -24,7 +23,7 @@ async function postJson(base: string, path: string, body: Record<string, unknown
 /** A session token the backend knows, so no page load spends a round trip on getting one. */
 export function sessionToken(base: string): Promise<string> {
   return step('asking the backend for a session token', 20_000, async () => {
-    const token = asText(field(await postJson(base, 'business/business/business_status', {}), 'token'));
+    const token = toText(entry(await postJson(base, 'business/business/business_status', {}), 'token'));
     if (token === '') throw new Error('the reply carries no token');
     return token;
   });
@@ -34,8 +33,8 @@ export function sessionToken(base: string): Promise<string> {
 export function firstListPage(base: string, token: string): Promise<unknown[]> {
   return step('reading page 0 of the merchant list', 20_000, async () => {
     const reply = await postJson(base, 'business/business/business_getall_ins', { page: 0, ...POSITION, token });
-    if (asText(field(reply, 'token')) !== '') throw new Error('the backend did not know the token it had just handed out');
-    const rows = asList(field(reply, 'msg'));
+    if (toText(entry(reply, 'token')) !== '') throw new Error('the backend did not know the token it had just handed out');
+    const rows = toList(entry(reply, 'msg'));
     if (rows.length === 0) throw new Error('the list is empty: the demo data has no merchants in 杭州市');
     return rows;
   });
@@ -44,7 +43,7 @@ export function firstListPage(base: string, token: string): Promise<unknown[]> {
 /** A merchant picture under /uploadfiles/ that the backend really serves, or '' for the app's default one. */
 export async function servedPicture(base: string, rows: readonly unknown[]): Promise<string> {
   for (const row of rows) {
-    const picture = asText(field(row, 'topbar_image'));
+    const picture = toText(entry(row, 'topbar_image'));
     if (!picture.includes('/uploadfiles/')) continue;
     try {
       const response = await fetch(pictureAddress(picture, base), { signal: AbortSignal.timeout(10_000) });

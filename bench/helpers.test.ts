@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { PAGE_ROWS, requestedPage, syntheticRows } from './list';
-import { median, step } from './util';
+import { entry, median, step, toList, toNumber, toText } from './util';
 
 describe('median', () => {
   it.each([
@@ -54,5 +54,32 @@ describe('list requests', () => {
   it('gives every row of fifty pages its own id', () => {
     const ids = Array.from({ length: 50 }, (_, page) => syntheticRows(1 + page * PAGE_ROWS, PAGE_ROWS, '')).flat().map((row) => row.business_id);
     expect(new Set(ids).size).toBe(500);
+  });
+});
+
+describe('reply readers', () => {
+  it.each<[unknown, unknown]>([
+    [{ page: 2 }, 2],
+    [['page'], undefined],
+    [null, undefined],
+    ['page', undefined],
+  ])('the page entry of %j is %j', (value, expected) => {
+    expect(entry(value, 'page')).toBe(expected);
+  });
+
+  it.each<[unknown, number]>([
+    [12.5, 12.5],
+    ['7', 7],
+    [' ', NaN],
+    ['seven', NaN],
+    [null, NaN],
+    [true, NaN],
+  ])('%j reads as the number %d', (value, expected) => {
+    expect(toNumber(value)).toBe(expected);
+  });
+
+  it('gives the empty text and the empty list for values of another type', () => {
+    expect([toText('t'), toText(3), toText(undefined)]).toEqual(['t', '', '']);
+    expect([toList([1]), toList({ 0: 1 }), toList('ab')]).toEqual([[1], [], []]);
   });
 });

@@ -1,8 +1,7 @@
 import type { Browser, CDPSession, Page, Route } from 'playwright-core';
-import { asNumber, field } from '../www/shell/common/fields';
 import { LIST_SCRIPT, SCROLL_TO_BOTTOM } from './inpage';
 import { evaluate, withPhone } from './phone';
-import { median, step } from './util';
+import { entry, median, step, toNumber } from './util';
 
 export const LIST_ROUTE = '**/index.php/business/business/business_getall_ins';
 
@@ -46,7 +45,7 @@ export function requestedPage(postData: string | null): number {
   } catch {
     return 0;
   }
-  const page = asNumber(field(body, 'page'));
+  const page = toNumber(entry(body, 'page'));
   return Number.isInteger(page) && page >= 0 ? page : 0;
 }
 
@@ -62,7 +61,7 @@ async function answerList(page: Page, pageRows: (pageNumber: number) => Syntheti
 }
 
 async function rowCount(page: Page): Promise<number> {
-  const count = asNumber(await evaluate(page, 'window.__benchList.rows()', 'counting the rows'));
+  const count = toNumber(await evaluate(page, 'window.__benchList.rows()', 'counting the rows'));
   return Number.isFinite(count) ? count : 0;
 }
 
@@ -89,7 +88,7 @@ export const BIG_PAGE = 1000;
 export const PAGE_ROWS = 10;
 
 function appendRun(result: unknown, attempt: number): AppendRun {
-  const at = (name: string) => asNumber(field(result, name));
+  const at = (name: string) => toNumber(entry(result, name));
   const reply = at('replyAt');
   if (!Number.isFinite(reply)) throw new Error(`append ${attempt}: the list reply was not seen by the fetch wrapper`);
   return { dom: at('rowsAt') - reply, frame: at('frameAt') - reply, rendered: at('renderedAt') - reply };

@@ -1,8 +1,7 @@
 import type { Browser } from 'playwright-core';
-import { asNumber, field } from '../www/shell/common/fields';
 import { FIRST_ROW_DONE, FIRST_ROW_RESULT, FIRST_ROW_SCRIPT } from './inpage';
 import { evaluate, withPhone } from './phone';
-import { step } from './util';
+import { entry, step, toNumber } from './util';
 
 export const CPU_RATE = 4;
 
@@ -14,7 +13,7 @@ export interface PaintRun {
 }
 
 function mark(result: unknown, name: keyof PaintRun, what: string): number {
-  const value = asNumber(field(result, name));
+  const value = toNumber(entry(result, name));
   if (!Number.isFinite(value)) throw new Error(`${what}: the page reported no ${name} time`);
   return value;
 }

@@ -38,3 +38,25 @@ export function ms(value: number): string {
 export function mb(bytes: number): string {
   return `${(bytes / MB).toFixed(2)} MB`;
 }
+
+// Readers for replies and in-page results: the bench keeps its own, as it is no part of the app.
+
+/** `value[key]` when `value` is a plain object; undefined otherwise. */
+export function entry(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return (value as Record<string, unknown>)[key];
+}
+
+/** A number from a number or numeric text; NaN for anything else. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'string') return value.trim() === '' ? NaN : Number(value);
+  return typeof value === 'number' ? value : NaN;
+}
+
+export function toText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function toList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}

@@ -156,7 +156,7 @@ describe('the tab bar by login state', () => {
     await openHome(page);
     await signInPage(page, 'user');
     await page.reload();
-    const logout = page.locator('.home-tabs__tab', { hasText: '退出' });
+    const logout = page.locator('.home-tabs .tabbar__tab', { hasText: '退出' });
     await logout.waitFor();
     await logout.click();
     const dialog = page.locator('.app-dialog');

@@ -102,7 +102,7 @@ describe('help and about', () => {
     }
     expect(opened).toBe(true);
 
-    await page.locator('.help-detail__tab', { hasText: '发现' }).click();
+    await page.locator('.help-detail__tabbar .tabbar__tab', { hasText: '发现' }).click();
     await page.waitForFunction(() => location.hash === '#/index.html');
     expect(errors).toEqual([]);
     await context.close();

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_MALL_URL?: string;
   readonly VITE_AMAP_KEY?: string;
   readonly VITE_BUSINESS_INIT_PASSWORD?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_COPYRIGHT_YEAR?: string;
   readonly VITE_COMPANY_NAME?: string;
   readonly VITE_ICP_NUMBER?: string;

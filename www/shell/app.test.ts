@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Component } from 'vue';
-import { loadOnce, shownScreen, splitRoute, startRouter } from './app';
+import type { App, Component } from 'vue';
+import { mount } from '@vue/test-utils';
+import { app_start, conf, loadOnce, screenTable, shownScreen, splitRoute, startRouter } from './app';
+import { routeRow } from './routes';
+import { SERVICES } from './screen';
+import { fakeServices } from './testing';
 
 const home: Component = { name: 'HomeScreen', render: () => null };
 const help: Component = { name: 'HelpScreen', render: () => null };
@@ -94,6 +98,28 @@ describe('startRouter', () => {
     expect(shownScreen.component).toBe(home);
   });
 
+  it('keeps the screen shown and says so when screen code cannot be loaded', async () => {
+    const $ = fakeServices();
+    app_start({ provide: () => undefined } as unknown as App, $);
+    await startAt('#/index.html', new Map<string, () => Component | Promise<Component>>([
+      ['/index.html', () => home],
+      ['/platform/help.html', () => Promise.reject(new Error('offline'))],
+    ]));
+    await go('#/platform/help.html');
+    expect(shownScreen.component).toBe(home);
+    expect($.dialog.shown.map((d) => d.title)).toEqual(['网络异常，请稍后再试']);
+  });
+});
+
+describe('route entry', () => {
+  it.each(conf.map(([path]) => [path]))('%s sets the document title of its row', async (path) => {
+    const $ = fakeServices({ href: `http://app/index.html#/${path}?id=1` });
+    app_start({ provide: () => undefined } as unknown as App, $);
+    const component = await screenTable().get('/' + path)!();
+    const wrapper = mount(component, { global: { provide: { [SERVICES as symbol]: $ } } });
+    expect(document.title).toBe(routeRow(path)?.title || '栎岚商城');
+    wrapper.unmount();
+  });
 });
 
 describe('loadOnce', () => {

@@ -1,44 +1,39 @@
 import { defineComponent, h, provide, reactive, shallowReactive, type App, type Component } from 'vue';
 import { commonCtrls, qelCtrls, type CtrlLoader } from '../controllers/modules';
-import { config } from './config';
+import { AG_CONFIGS, config } from './config';
 import { backButtons, BACK_PRIORITY, exitState, historyback, showExitConfirm } from './common/nav';
+import { showNetworkError } from './common/reply';
+import { DEFAULT_ROUTE, ROUTES, type RouteRow } from './routes';
 import { SCREEN, SERVICES } from './screen';
 import type { Ctrl, Services } from './services';
 import { indexCtrl } from '../controllers/other/indexCtrl';
 import homeLayout from '../temp/index.vue';
 
-/** The route table: path (without the leading "/") and the logic unit that drives its screen. */
-export const conf: ReadonlyArray<readonly [path: string, ctrl: string]> = [
-  ['index.html', 'indexCtrl'],
-  ['platform/help.html', 'platformHelpCtrl'],
-  ['platform/help_detail.html', 'platformHelpDetailCtrl'],
-  ['platform/notice_list.html', 'platformNoticeListCtrl'],
-  ['platform/notice_detail.html', 'platformNoticeDetailCtrl'],
-  ['platform/platform_description.html', 'platformDescriptionCtrl'],
-];
-
-export const DEFAULT_ROUTE = '/index.html';
-
 const layouts = import.meta.glob<{ default: Component }>(['../temp/**/*.vue', '!../temp/index.vue']);
 
-function layoutLoader(path: string): () => Promise<{ default: Component }> {
-  const loader = layouts[`../temp/${path.replace(/\.html$/, '.vue')}`];
-  if (!loader) throw new Error(`no layout for ${path}`);
-  return loader;
+type LayoutLoader = () => Promise<{ default: Component }>;
+
+/** A row's logic unit and layout, when both exist; the home screen's come with the entry instead. */
+function screenCode(row: RouteRow): { loadCtrl: CtrlLoader; loadLayout: LayoutLoader } | undefined {
+  const loadCtrl = (row.module === 'qelCtrls' ? qelCtrls : commonCtrls)[row.ctrl];
+  const loadLayout = layouts[`../temp/${row.path.replace(/\.html$/, '.vue')}`];
+  return loadCtrl && loadLayout ? { loadCtrl, loadLayout } : undefined;
 }
 
-function ctrlLoader(name: string): CtrlLoader {
-  const loader = commonCtrls[name] ?? qelCtrls[name];
-  if (!loader) throw new Error(`no logic unit ${name}`);
-  return loader;
-}
+const HOME = 'index.html';
+
+/** The route table: path (without the leading "/") and the logic unit that drives its screen, for the screens that exist. */
+export const conf: ReadonlyArray<readonly [path: string, ctrl: string]> = (ROUTES as readonly RouteRow[])
+  .filter((row) => row.path === HOME || screenCode(row))
+  .map((row) => [row.path, row.ctrl] as const);
 
 /** A screen: fresh state, configuration, logic unit, then the layout on that state. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-function buildScreen(name: string, ctrl: Ctrl<any>, layout: Component) {
+function buildScreen(row: RouteRow, ctrl: Ctrl<any>, layout: Component) {
   return defineComponent({
-    name,
+    name: row.ctrl,
     setup() {
+      document.title = row.title || AG_CONFIGS.platform;
       const services = useServicesFromApp();
       const s = config(reactive({}));
       ctrl(s, services);
@@ -48,10 +43,10 @@ function buildScreen(name: string, ctrl: Ctrl<any>, layout: Component) {
   });
 }
 
-function lazyScreen(name: string, loadCtrl: CtrlLoader, loadLayout: () => Promise<{ default: Component }>) {
+function lazyScreen(row: RouteRow, loadCtrl: CtrlLoader, loadLayout: LayoutLoader) {
   return async (): Promise<Component> => {
     const [ctrl, layout] = await Promise.all([loadCtrl(), loadLayout()]);
-    return buildScreen(name, ctrl, layout.default);
+    return buildScreen(row, ctrl, layout.default);
   };
 }
 
@@ -76,14 +71,15 @@ export function loadOnce(load: () => Promise<Component>): () => Promise<Componen
 /** Each route's screen, built once: the home screen now, the others on their first visit. */
 export function screenTable(): Map<string, ScreenSource> {
   const table = new Map<string, ScreenSource>();
-  for (const [path, ctrl] of conf) {
+  for (const row of ROUTES as readonly RouteRow[]) {
     // Every start shows the home screen: it comes with the entry code instead of a second round trip.
-    if (path === 'index.html') {
-      const home = buildScreen('indexCtrl', indexCtrl, homeLayout);
-      table.set('/' + path, () => home);
+    if (row.path === HOME) {
+      const home = buildScreen(row, indexCtrl, homeLayout);
+      table.set('/' + row.path, () => home);
       continue;
     }
-    table.set('/' + path, loadOnce(lazyScreen(ctrl, ctrlLoader(ctrl), layoutLoader(path))));
+    const code = screenCode(row);
+    if (code) table.set('/' + row.path, loadOnce(lazyScreen(row, code.loadCtrl, code.loadLayout)));
   }
   return table;
 }
@@ -122,7 +118,8 @@ export function startRouter(win: Window = window, table: Map<string, ScreenSourc
       shownScreen.visit = visit;
     };
     const screen = source();
-    if (screen instanceof Promise) void screen.then(show);
+    // Screen code that cannot be loaded (a dropped connection) leaves the screen shown; loadOnce tries again next time.
+    if (screen instanceof Promise) void screen.then(show, () => appServices && showNetworkError({}, appServices));
     else show(screen);
   };
   win.addEventListener('hashchange', enter);

@@ -9,6 +9,8 @@ export interface AgConfigs {
   mallUrl: string;
   amapKey: string;
   businessInitPassword: string;
+  /** How long a backend request may wait for its reply. */
+  requestTimeoutMs: number;
   userRegAgreement: string;
   businessRegAgreement: string;
   headimg: string;
@@ -24,6 +26,11 @@ function originOf(): string {
   return typeof window !== 'undefined' && window.location.protocol.startsWith('http') ? window.location.origin : '';
 }
 
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 /** Deployment values come from the build settings; the web build falls back to its own origin. */
 export const AG_CONFIGS: AgConfigs = reactive({
   httpHost: (env.VITE_HTTP_HOST || originOf()).replace(/\/+$/, ''),
@@ -34,6 +41,7 @@ export const AG_CONFIGS: AgConfigs = reactive({
   mallUrl: env.VITE_MALL_URL || '',
   amapKey: env.VITE_AMAP_KEY || '',
   businessInitPassword: env.VITE_BUSINESS_INIT_PASSWORD || '',
+  requestTimeoutMs: positiveNumber(env.VITE_REQUEST_TIMEOUT_MS, 15000),
   userRegAgreement: '栎岚商城软件许可服务',
   businessRegAgreement: '栎岚商城商家注册许可服务',
   headimg: 'img/user/headimg.jpg',

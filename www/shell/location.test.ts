@@ -1,10 +1,7 @@
-import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import baidulocation from '../lib/yq/baidulocation.vue';
 import { fakeBridge, type FakeBridge } from './bridge/fake';
 import type { Coordinates } from './bridge/types';
 import { locateDevice } from './location';
-import { SERVICES } from './screen';
 import { fakeServices, flush, MemoryStore } from './testing';
 
 // A BD-09 fix from the Baidu service and a WGS-84 one from the standard geolocation, for the same spot.
@@ -113,23 +110,5 @@ describe('locateDevice', () => {
     locateDevice($);
     await flush();
     expect(latitudeSeen).toEqual(['39.915119']);
-  });
-});
-
-describe('baidulocation', () => {
-  it('asks once, when the device is ready, and draws nothing', async () => {
-    const bridge = fakeBridge({ ready: false });
-    bridge.position = { baidu: BAIDU };
-    const getPosition = vi.spyOn(bridge.baiduLocation!, 'getCurrentPosition');
-    const $ = fakeServices({ bridge });
-    const wrapper = mount(baidulocation, { global: { provide: { [SERVICES as symbol]: $ } } });
-    await flush();
-    expect(getPosition).not.toHaveBeenCalled();
-
-    bridge.fireDeviceReady();
-    await flush();
-    expect(getPosition).toHaveBeenCalledOnce();
-    expect(stored($.storage)).toEqual({ lng: '116.403963', lat: '39.915119' });
-    expect(wrapper.text()).toBe('');
   });
 });

@@ -38,6 +38,7 @@ export class FakeHttp implements HttpClient {
   sent: SentRequest[] = [];
   logs: unknown[][] = [];
   store: KeyValueStore;
+  timeoutMs = 15000;
   constructor(store: KeyValueStore = new MemoryStore(), private baseAddress = 'https://api.test') {
     this.store = store;
   }

@@ -12,7 +12,7 @@ function home(change: (s: IndexScreen) => void = () => undefined) {
   return { wrapper: mountLayout(layout, s, $), s };
 }
 
-const tabs = (wrapper: ReturnType<typeof home>['wrapper']) => wrapper.findAll('.home-tabs__tab').map((t) => t.text());
+const tabs = (wrapper: ReturnType<typeof home>['wrapper']) => wrapper.findAll('.home-tabs .tabbar__tab').map((t) => t.text());
 
 describe('home layout', () => {
   it.each<[number | undefined, string[]]>([

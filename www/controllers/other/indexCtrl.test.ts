@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices, flush, screenState, type FakeServices } from '../../shell/testing';
 import { AG_CONFIGS } from '../../shell/config';
+import type { App } from 'vue';
+import { app_start } from '../../shell/app';
+import { answerDialog, dialogQueue, dialogService } from '../../shell/common/dialogs';
+import { backButtons, exitNotice } from '../../shell/common/nav';
 import { indexCtrl, type IndexScreen } from './indexCtrl';
 
 const host = AG_CONFIGS.httpHost;
@@ -261,5 +265,79 @@ describe('tab actions', () => {
     s.openSearch();
     s.openNotices();
     expect($.nav.visits).toEqual(['#/business/business_show.html?business_id=12', '#/platform/search.html', '#/platform/notice_list.html']);
+  });
+});
+
+describe('when requests fail', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    dialogQueue.items.splice(0);
+  });
+
+  it('a failed industry list ends the loading layer with a notice, and the back key works again once it is closed', async () => {
+    const { s, $ } = open(($) => {
+      $.dialog = dialogService as FakeServices['dialog'];
+    });
+    app_start({ provide: () => undefined } as unknown as App, $);
+    $.http.last(TYPES).fail();
+    await flush();
+    expect(s.Sys_status).toBe(1);
+    expect(dialogQueue.items.map((d) => d.title)).toEqual(['网络异常，请稍后再试']);
+
+    backButtons.press();
+    expect(exitNotice.shown).toBe(false);
+    answerDialog(dialogQueue.items[0]!.id, 0);
+    backButtons.press();
+    expect(exitNotice.shown).toBe(true);
+  });
+
+  it('a page that never answers is failed at the bound, and the next scroll asks for the same page again', async () => {
+    const { s, $ } = open(($) => $.storage.setItem('lng', '120.1'));
+    await reply($, TYPES, { status: 0, msg: types });
+    await reply($, ALL, { status: 0, msg: [row(1)] });
+    s.loadMore();
+    expect(s.list_state).toBe('loading');
+    await vi.advanceTimersByTimeAsync($.http.timeoutMs);
+    expect(s.list_state).toBe('failed');
+    expect(s.loading).toBe(0);
+    // Rows are on screen: no notice for a later page.
+    expect($.dialog.shown).toEqual([]);
+    s.loadMore();
+    expect($.http.to(ALL).map((r) => r.params.page)).toEqual([0, 1, 1]);
+    await reply($, ALL, { status: 0, msg: [row(2)] });
+    expect(s.business_list.map((r) => r.business_id)).toEqual(['1', '2']);
+  });
+
+  it('an empty screen whose first page fails says so once, and a pull starts again from page 0', async () => {
+    const { s, $ } = open(($) => $.storage.setItem('lng', '120.1'));
+    $.http.last(ALL).respond(502, '');
+    await flush();
+    expect($.dialog.shown.map((d) => d.title)).toEqual(['网络异常，请稍后再试']);
+    s.refresh();
+    expect(s.refreshing).toBe(true);
+    $.http.last(ALL).fail();
+    await flush();
+    expect(s.refreshing).toBe(false);
+    expect($.dialog.shown).toHaveLength(1);
+    s.refresh();
+    await reply($, ALL, { status: 0, msg: [row(3)] });
+    expect(s.business_list.map((r) => r.business_id)).toEqual(['3']);
+    expect(s.list_state).toBe('idle');
+  });
+
+  it('a pull drops a late page of the list it replaces and keeps the industry', async () => {
+    const { s, $ } = open(($) => $.storage.setItem('lng', '120.1'));
+    await reply($, TYPES, { status: 0, msg: types });
+    s.viewChild('1');
+    await reply($, MEMBER, { status: 0, msg: [row(1)] });
+    s.loadMore();
+    const late = $.http.last(MEMBER);
+    s.refresh();
+    expect($.http.last(MEMBER).params).toMatchObject({ page: 0, industry: '1' });
+    late.reply({ status: 0, msg: [row(9)] });
+    await reply($, MEMBER, { status: 0, msg: [row(1), row(2)] });
+    expect(s.business_list.map((r) => r.business_id)).toEqual(['1', '2']);
+    expect(s.page).toBe(0);
   });
 });

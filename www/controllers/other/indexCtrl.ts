@@ -1,10 +1,12 @@
 import { markRaw } from 'vue';
 import type { Screen } from '../../shell/config';
 import { asList, asNumber, asRecords, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
-import { post, type Params, type Reply } from '../../shell/common/request';
-import { code_listen, showConfirm } from '../../shell/common/reply';
+import { post, type Act, type Params } from '../../shell/common/request';
+import { code_listen, showConfirm, showNetworkError } from '../../shell/common/reply';
 import type { CityPickerHandle, Services } from '../../shell/services';
+import { to } from '../../shell/routes';
 import { merchantRow, type MerchantRow, type StarSet } from '../shared/merchantRow';
+import { pagedList, type PagedListState } from '../shared/pagedList';
 
 export interface Industry {
   id: string;
@@ -19,12 +21,10 @@ export interface BannerEntry {
   imgsrc: string;
 }
 
-export interface IndexScreen extends Screen {
+export interface IndexScreen extends Screen, PagedListState {
   pick_city: string;
   industry: string;
   page: number;
-  loading: number;
-  unload: number;
   type: number;
   business_list: MerchantRow[];
   menus: Industry[];
@@ -37,9 +37,9 @@ export interface IndexScreen extends Screen {
   /** The label of the city control. */
   cityLabel: string;
   loadData(): void;
-  byPosition(start?: boolean): void;
-  getAlllist(): void;
   loadMore(): void;
+  /** Pull-to-refresh: the current selection again from page 0. */
+  refresh(): void;
   viewChild(id: string): void;
   changeIndustry(entry: Pick<Industry, 'id' | 'disabled'>, must?: boolean): void;
   tapCity(): void;
@@ -67,29 +67,9 @@ function industryOf(entry: unknown, host: string): Industry | null {
 
 /** The home screen: banner, industries, and the merchants of the chosen city page by page. */
 export function indexCtrl(s: IndexScreen, $: Services): void {
-  // Each new selection (industry or city) gets a new number; a page that answers an older one is dropped.
-  let selection = 0;
   let picker: CityPickerHandle | null = null;
 
   const hasPosition = () => !isEmptyValue(s.lng);
-
-  const appendRows = (reply: Reply, start: boolean, set: StarSet) => {
-    if (start) s.business_list = [];
-    const msg = field(reply, 'msg');
-    if (isEmptyValue(msg)) {
-      s.unload = 1;
-      return;
-    }
-    s.loading = 0;
-    const rows: MerchantRow[] = [];
-    for (const entry of asList(msg)) {
-      const row = merchantRow(entry, hasPosition(), set);
-      if (row) rows.push(markRaw(row));
-    }
-    // Rows already shown are normalised; doing only the new ones keeps a page append cheap on long lists.
-    s.setUrlTags(rows, 'topbar_image', s._config.log);
-    s.business_list.push(...rows);
-  };
 
   const positionParams = (params: Params): Params => {
     if (hasPosition()) {
@@ -99,43 +79,55 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
     return params;
   };
 
-  const requestPage = (path: string, params: Params, start: boolean, set: StarSet) => {
-    const ticket = selection;
-    post($.http, path, params, (reply) => {
-      if (ticket !== selection) return;
-      appendRows(reply, start, set);
-    });
+  /** One page of the all-industries list. */
+  const getAlllist = (done: Act, failed: () => void) => {
+    post($.http, 'business/business/business_getall_ins', { ...positionParams({ page: s.page }), city: s.pick_city }, done, failed);
   };
 
-  s.getAlllist = () => {
-    requestPage('business/business/business_getall_ins', { ...positionParams({ page: s.page }), city: s.pick_city }, false, 'all');
-  };
-
-  s.byPosition = (start = false) => {
+  /** One page of the current selection: the industry list, or the all-industries one while no industry is chosen. */
+  const byPosition = (done: Act, failed: () => void) => {
     if (s.industry === '') {
-      s.getAlllist();
+      getAlllist(done, failed);
       return;
     }
     const params = positionParams({ page: s.page, industry: s.industry });
-    requestPage('business/business/business_getall_member', { ...params, type: s.type, group_type: 1, city: s.pick_city }, start, 'industry');
+    post($.http, 'business/business/business_getall_member', { ...params, type: s.type, group_type: 1, city: s.pick_city }, done, failed);
   };
 
-  s.loadMore = () => {
-    if (s.loading === 1) return;
-    s.loading = 1;
-    s.page += 1;
-    s.byPosition();
-  };
+  const list = pagedList(s, {
+    send(page, _first, done, failed) {
+      s.page = page;
+      byPosition(done, failed);
+    },
+    append(reply, first) {
+      if (first) s.business_list = [];
+      const msg = field(reply, 'msg');
+      if (isEmptyValue(msg)) return false;
+      // A page that arrives belongs to the selection still shown, so the industry tells which list it came from.
+      const set: StarSet = s.industry === '' ? 'all' : 'industry';
+      const rows: MerchantRow[] = [];
+      for (const entry of asList(msg)) {
+        const row = merchantRow(entry, hasPosition(), set);
+        if (row) rows.push(markRaw(row));
+      }
+      // Rows already shown are normalised; doing only the new ones keeps a page append cheap on long lists.
+      s.setUrlTags(rows, 'topbar_image', s._config.log);
+      s.business_list.push(...rows);
+      return true;
+    },
+    firstPageFailed() {
+      if (s.business_list.length === 0) showNetworkError(s, $);
+    },
+  });
+
+  s.loadMore = () => list.more();
+  s.refresh = () => list.refresh();
 
   s.changeIndustry = (entry, must = false) => {
     if (!must && (entry.disabled || entry.id === s.industry)) return;
-    selection++;
     s.business_list = [];
-    s.loading = 1;
-    s.page = 0;
-    s.unload = 0;
     s.industry = entry.id;
-    s.byPosition(true);
+    list.start();
     $.view.scrollToTop();
   };
 
@@ -159,13 +151,13 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
     picker.initEvent();
   };
 
-  s.tobusiness = (businessId) => $.nav.go(`#/business/business_show.html?business_id=${businessId}`);
-  s.openSearch = () => $.nav.go('#/platform/search.html');
-  s.openNotices = () => $.nav.go('#/platform/notice_list.html');
+  s.tobusiness = (businessId) => $.nav.go(to.merchantPage(businessId));
+  s.openSearch = () => $.nav.go(to.search());
+  s.openNotices = () => $.nav.go(to.notices());
   s.openMall = () => {
     if (s._config.mallUrl) $.bridge.openExternal(s._config.mallUrl);
   };
-  s.goHome = () => $.nav.enter('#/index.html');
+  s.goHome = () => $.nav.enter(to.home());
   s.logout = () => {
     showConfirm(s, $, '确认退出吗', () => {
       post($.http, 'user/user/user_logout', {}, (reply) => code_listen(s, $, reply));
@@ -173,28 +165,36 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
   };
 
   s.loadData = () => {
-    s.loading = 1;
     s.page = 0;
     s.industry = '';
     s.type = 5;
-    s.unload = 0;
     s.business_list = [];
     s.menus = [];
     s.childs = {};
     s.child = [];
-    post($.http, 'business/business/business_gettype', {}, (reply) => {
-      s.Sys_status = 1;
-      for (const entry of asRecords(field(reply, 'msg'))) {
-        const industry = industryOf(entry, s._config.httpHost);
-        if (!industry) continue;
-        if (industry.parentid === '0') {
-          industry.selected = 0;
-          s.menus.push(industry);
-        } else {
-          (s.childs[industry.parentid] ??= []).push(industry);
+    post(
+      $.http,
+      'business/business/business_gettype',
+      {},
+      (reply) => {
+        s.Sys_status = 1;
+        for (const entry of asRecords(field(reply, 'msg'))) {
+          const industry = industryOf(entry, s._config.httpHost);
+          if (!industry) continue;
+          if (industry.parentid === '0') {
+            industry.selected = 0;
+            s.menus.push(industry);
+          } else {
+            (s.childs[industry.parentid] ??= []).push(industry);
+          }
         }
-      }
-    });
+      },
+      () => {
+        // Without the industries the loading layer would stay up for good.
+        s.Sys_status = 1;
+        showNetworkError(s, $);
+      },
+    );
     const copyPosition = () => {
       const lng = $.storage.getItem('lng');
       if (isEmptyValue(lng)) return false;
@@ -203,11 +203,11 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
       return true;
     };
     if (copyPosition()) {
-      s.byPosition();
+      list.start();
     } else {
       $.timers.setTimeout(() => {
         copyPosition();
-        s.byPosition();
+        list.start();
       }, POSITION_WAIT_MS);
     }
   };

@@ -1,5 +1,6 @@
 import type { Screen } from '../../shell/config';
 import { asText, field, isRecord } from '../../shell/common/fields';
+import { showNetworkError } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 
@@ -41,5 +42,5 @@ export function platformDescriptionCtrl(s: AboutScreen, $: Services): void {
     const msg = field(reply, 'msg');
     if (!isRecord(msg)) return;
     s.about = { tel: asText(msg.tel), website: asText(msg.website), public_number: asText(msg.public_number) };
-  });
+  }, () => showNetworkError(s, $));
 }

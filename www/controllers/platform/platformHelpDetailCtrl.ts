@@ -1,7 +1,7 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
 import { queryGet } from '../../shell/common/nav';
-import { code_listen } from '../../shell/common/reply';
+import { code_listen, showNetworkError } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 
@@ -35,5 +35,5 @@ export function platformHelpDetailCtrl(s: HelpDetailScreen, $: Services): void {
     const msg = reply.msg;
     if (!isRecord(msg)) return;
     s.help = { title: asText(msg.title), content: withUploadHost(asText(msg.content), $.http.host()) };
-  });
+  }, () => showNetworkError(s, $));
 }

@@ -48,12 +48,12 @@ describe('platformNoticeListCtrl', () => {
     expect($.dialog.shown).toEqual([]);
   });
 
-  it('stays empty and silent when no reply comes', async () => {
+  it('stays empty and says the network failed when no reply comes', async () => {
     const { s, $ } = enter();
     $.http.last(PATH).fail();
     await flush();
     expect(s.notice).toEqual([]);
-    expect($.dialog.shown).toEqual([]);
+    expect($.dialog.shown.map((d) => d.title)).toEqual(['网络异常，请稍后再试']);
   });
 
   it('opens the detail of the tapped notice', () => {

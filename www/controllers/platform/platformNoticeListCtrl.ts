@@ -1,7 +1,9 @@
 import type { Screen } from '../../shell/config';
 import { asRecords, asText, field } from '../../shell/common/fields';
+import { showNetworkError } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
+import { to } from '../../shell/routes';
 
 /** A notice as the screens show it; `notice_contex` is backend markup, rendered only through the sanitiser. */
 export interface NoticeRecord {
@@ -27,8 +29,8 @@ export function readNotice(value: unknown): NoticeRecord {
 
 export function platformNoticeListCtrl(s: NoticeListScreen, $: Services): void {
   s.notice = [];
-  s.toDetail = (id) => $.nav.go('#/platform/notice_detail.html?id=' + id);
+  s.toDetail = (id) => $.nav.go(to.noticeDetail(id));
   post($.http, 'platform/platform/get_noticelist', {}, (reply) => {
     s.notice = asRecords(field(reply, 'msg')).map(readNotice);
-  });
+  }, () => showNetworkError(s, $));
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { ROUTES, to, type RouteClass, type RouteRow } from '../routes';
 
 function currentHref(): string {
   return typeof window === 'undefined' ? '' : window.location.href;
@@ -6,6 +7,7 @@ function currentHref(): string {
 
 const HEX2 = /^[0-9a-fA-F]{2}$/;
 const HEX4 = /^[0-9a-fA-F]{4}$/;
+const KEPT = /[A-Za-z0-9@*_+\-./]/;
 
 /** One level of the old `unescape` rule: %XX and %uXXXX, no UTF-8 decoding, "+" kept. */
 export function legacyUnescape(text: string): string {
@@ -31,6 +33,19 @@ export function legacyUnescape(text: string): string {
   return out;
 }
 
+/** The inverse of `legacyUnescape` for a parameter value: %XX up to U+00FF, %uXXXX above, letters and digits kept. */
+export function legacyEscape(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const char = text.charAt(i);
+    if (KEPT.test(char)) out += char;
+    else if (code < 256) out += '%' + code.toString(16).toUpperCase().padStart(2, '0');
+    else out += '%u' + code.toString(16).toUpperCase().padStart(4, '0');
+  }
+  return out;
+}
+
 /** A parameter of the current address; the page address's own query wins over the route's. */
 export function queryGet(name: string, href: string = currentHref()): string {
   const pieces = href.split('?').slice(1);
@@ -44,18 +59,10 @@ export function queryGet(name: string, href: string = currentHref()): string {
   return '';
 }
 
-export type RouteClass = 'index' | 'login' | 'business';
-
-const ROUTE_CLASSES: ReadonlyArray<[string, RouteClass]> = [
-  ['#/index.html', 'index'],
-  ['#/user/user_login.html', 'login'],
-  ['#/business/index.html', 'business'],
-];
-
 /** The back-policy class of the current address, or undefined. */
 export function urlType(href: string = currentHref()): RouteClass | undefined {
-  for (const [pattern, routeClass] of ROUTE_CLASSES) {
-    if (href.indexOf(pattern) > 0) return routeClass;
+  for (const row of ROUTES as readonly RouteRow[]) {
+    if (row.back && href.indexOf('#/' + row.path) > 0) return row.back;
   }
   return undefined;
 }
@@ -96,7 +103,7 @@ export function historyback(showExitConfirm?: () => void, nav: Navigator = brows
       return;
     case 'login':
     case 'business':
-      nav.go('#/');
+      nav.go(to.root());
       return;
     default:
       nav.back();

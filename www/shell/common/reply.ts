@@ -51,3 +51,14 @@ export function showConfirm(_s: object, $: { dialog: DialogService }, message: s
     buttons: [{ text: '取消' }, { text: '确认', strong: true, run: act }],
   });
 }
+
+export const NETWORK_ERROR = '网络异常，请稍后再试';
+
+const noticeShown = new WeakSet<object>();
+
+/** Tells the user once per visit that the screen could not be filled; the back key works again once it is closed. */
+export function showNetworkError(s: object, $: { dialog: DialogService }): void {
+  if (noticeShown.has(s)) return;
+  noticeShown.add(s);
+  $.dialog.alert(NETWORK_ERROR);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeHttp, flush, MemoryStore } from '../testing';
+import { FakeHttp, flush, MemoryStore, type SentRequest } from '../testing';
 import { ajax_post, MAX_TOKEN_RESENDS, post, type Reply } from './request';
 
 function setup(token?: string) {
@@ -125,5 +125,76 @@ describe('ajax_post', () => {
     await flush();
     expect(act).not.toHaveBeenCalled();
     expect(http.logs[0]?.[0]).toBe('ajax error:');
+  });
+});
+
+describe('the failure path', () => {
+  type Form = 'post' | 'ajax_post';
+  const call = (form: Form, http: FakeHttp, act: (reply: Reply) => void, fail: (reason: string) => void) =>
+    form === 'post' ? post(http, 'a/b/c', {}, act, fail) : ajax_post('a/b/c', {}, act, http, fail);
+
+  it.each<[Form, string, (request: SentRequest) => void, string]>([
+    ['post', 'a network error', (r) => r.fail(), 'network'],
+    ['post', 'a status outside 2xx', (r) => r.respond(503, { status: 0 }), 'status'],
+    ['ajax_post', 'a network error', (r) => r.fail(), 'network'],
+    ['ajax_post', 'a status outside 2xx', (r) => r.respond(404, ''), 'status'],
+    ['ajax_post', 'a reply that is not JSON', (r) => r.respond(200, '<html>'), 'unreadable'],
+  ])('%s: %s reaches fail, never act', async (form, _name, answer, reason) => {
+    const { http, act } = setup('T');
+    const fail = vi.fn();
+    call(form, http, act, fail);
+    answer(http.last());
+    await flush();
+    expect(fail).toHaveBeenCalledExactlyOnceWith(reason);
+    expect(act).not.toHaveBeenCalled();
+  });
+
+  it.each<Form>(['post', 'ajax_post'])('%s: a request that never answers fails at the bound, and its late reply is dropped', async (form) => {
+    vi.useFakeTimers();
+    try {
+      const { http, act } = setup('T');
+      http.timeoutMs = 15000;
+      const fail = vi.fn();
+      call(form, http, act, fail);
+      await vi.advanceTimersByTimeAsync(14999);
+      expect(fail).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fail).toHaveBeenCalledExactlyOnceWith('timeout');
+      expect(http.last().signal?.aborted).toBe(true);
+      http.last().reply({ status: 0, msg: 'late' });
+      await flush();
+      expect(act).not.toHaveBeenCalled();
+      expect(fail).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a reply within the bound reaches act alone', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, act } = setup('T');
+      const fail = vi.fn();
+      post(http, 'a/b/c', {}, act, fail);
+      http.last().reply({ status: 0, msg: 'ok' });
+      await flush();
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(act).toHaveBeenCalledOnce();
+      expect(fail).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a backend that never stops handing out tokens ends the call as failed', async () => {
+    const { http, act } = setup();
+    const fail = vi.fn();
+    post(http, 'a/b/c', {}, act, fail);
+    for (let i = 0; i <= MAX_TOKEN_RESENDS; i++) {
+      http.sent[i]?.reply({ status: 0, token: `T${i}` });
+      await flush();
+    }
+    expect(fail).toHaveBeenCalledExactlyOnceWith('tokens');
+    expect(act).not.toHaveBeenCalled();
   });
 });

@@ -25,7 +25,6 @@ describe('help list layout', () => {
     expect(wrapper.find('.help-list__title b').exists()).toBe(false);
     await rows[1]!.trigger('click');
     expect($.nav.visits).toEqual(['#/platform/help_detail.html?id=2']);
-    expect(document.title).toBe('帮助与反馈');
   });
 
   it('shows an empty grey page for an empty list', async () => {

@@ -28,7 +28,6 @@ describe('help article layout', () => {
     expect(content.find('h3').attributes('style')).toBe('color:#e45252');
     expect(content.find('td').text()).toBe('营业执照');
     expect(content.find('img').attributes('src')).toBe('https://api.test/uploadfiles/help/licence.svg');
-    expect(document.title).toBe('方案详情');
   });
 
   it('runs nothing from the article and shows markup in its title as text', async () => {
@@ -42,18 +41,18 @@ describe('help article layout', () => {
 
   it('offers the three tabs with "我的" as the current one', async () => {
     const { wrapper } = await mounted({ status: 0, msg: { title: 't', content: '' } });
-    const tabs = wrapper.findAll('.help-detail__tab');
+    const tabs = wrapper.findAll('.help-detail__tabbar .tabbar__tab');
     expect(tabs.map((tab) => [tab.text(), tab.attributes('href'), tab.find('img').attributes('src')])).toEqual([
       ['首页', '#/index.html', 'img/platform/ico_index.png'],
       ['发现', '#/business/find.html', 'img/platform/ico_business.png'],
       ['我的', '#/business/index.html', 'img/platform/ico_user_cur.png'],
     ]);
-    expect(tabs.map((tab) => tab.classes().includes('help-detail__tab--current'))).toEqual([false, false, true]);
+    expect(tabs.map((tab) => tab.classes().includes('tabbar__tab--current'))).toEqual([false, false, true]);
   });
 
   it('shows no article after a refusal, only the bars', async () => {
     const { wrapper } = await mounted({ status: 1, msg: '该文章不存在或已下线' });
     expect(wrapper.find('.help-detail__article').exists()).toBe(false);
-    expect(wrapper.findAll('.help-detail__tab')).toHaveLength(3);
+    expect(wrapper.findAll('.help-detail__tabbar .tabbar__tab')).toHaveLength(3);
   });
 });

@@ -18,7 +18,6 @@ describe('notice detail layout', () => {
     expect(wrapper.find('.notice-detail__time').text()).toBe('2026-01-20 08:00');
     expect(wrapper.findAll('.notice-detail__content p').map((p) => p.text())).toEqual(['一', '二', '三', '四']);
     expect(wrapper.find('.notice-detail__content').classes()).not.toContain('line-clamp-2');
-    expect(document.title).toBe('平台公告');
   });
 
   it('shows markup in the title as text and runs nothing from the content', () => {

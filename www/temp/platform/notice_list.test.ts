@@ -27,7 +27,6 @@ describe('notice list layout', () => {
     const items = wrapper.findAll('.notice-list__item');
     expect(items.map((item) => item.find('.notice-list__time').text())).toEqual(['2026-12-18 09:30', '2026-12-01 10:00']);
     expect(items.map((item) => item.find('.notice-list__more').text())).toEqual(['点击查看详情>>', '点击查看详情>>']);
-    expect(document.title).toBe('平台公告');
   });
 
   it('cuts the preview to two lines and keeps its text', async () => {

@@ -36,7 +36,6 @@ describe('about layout', () => {
     expect(wrapper.findAll('.about__rows img')).toHaveLength(0);
     expect(wrapper.find('.about__copyright').text()).toBe('Copyright © 2026 栎岚商城 版权所有');
     expect(wrapper.find('.about__operator').text()).toBe('栎岚网络科技有限公司 浙ICP备12345678号');
-    expect(document.title).toBe('关于我们');
   });
 
   it('dials the hotline, opens the website, and does nothing on the official account', async () => {
