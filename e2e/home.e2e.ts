@@ -171,6 +171,8 @@ describe('the tab bar by login state', () => {
     await page.locator('.app-dialog').getByRole('button', { name: '确认' }).click();
     await expect.poll(() => page.locator('.app-dialog').textContent()).toContain('已安全退出');
     await page.locator('.app-dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => routeOf(page)).toBe('#/user/user_login.html');
+    await page.locator('.topcommon__back').click();
     await expect.poll(() => routeOf(page)).toBe('#/index.html');
     await page.locator('.home-tabs', { hasText: '登陆' }).waitFor();
     await context.close();

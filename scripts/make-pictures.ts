@@ -16,6 +16,20 @@ const shop = (c: string) =>
   `<path d="M9 12h30l3 9a5 5 0 0 1-10 0 5 5 0 0 1-8 0 5 5 0 0 1-8 0 5 5 0 0 1-10 0z" fill="none" stroke="${c}" stroke-width="3" stroke-linejoin="round"/><path d="M11 26v13h26V26" fill="none" stroke="${c}" stroke-width="3" stroke-linejoin="round"/><path d="M20 39v-8h8v8" fill="none" stroke="${c}" stroke-width="3"/>`;
 const user = (c: string) =>
   `<circle cx="24" cy="17" r="8" fill="none" stroke="${c}" stroke-width="3.2"/><path d="M9 40c1.5-8 7.5-12 15-12s13.5 4 15 12" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round"/>`;
+// Settings entries: one line glyph each, in a colour of its own.
+const line = (c: string, d: string) => `<path d="${d}" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`;
+const editDetails = (c: string) => line(c, 'M13 8h16l8 8v24H13z M29 8v8h8 M19 24h12 M19 31h8');
+const padlock = (c: string) =>
+  `${line(c, 'M16 22v-6a8 8 0 0 1 16 0v6 M12 22h24v18H12z')}<circle cx="24" cy="31" r="2.6" fill="${c}"/>`;
+const payShield = (c: string) => line(c, 'M24 6l15 5v11c0 9-6.5 16-15 20-8.5-4-15-11-15-20V11z M18.5 16.5 24 23l5.5-6.5 M24 23v11 M19 26h10 M19 30.5h10');
+const about = (c: string) => `${line(c, 'M24 22v12')}<circle cx="24" cy="24" r="17" fill="none" stroke="${c}" stroke-width="3.2"/><circle cx="24" cy="15.5" r="2.3" fill="${c}"/>`;
+const help = (c: string) =>
+  `<circle cx="24" cy="24" r="17" fill="none" stroke="${c}" stroke-width="3.2"/>${line(c, 'M18.5 19a5.5 5.5 0 1 1 8 4.9c-1.6.8-2.5 2-2.5 3.8V29')}<circle cx="24" cy="34.5" r="2.3" fill="${c}"/>`;
+const power = (c: string) => line(c, 'M16.5 13.5A15 15 0 1 0 31.5 13.5 M24 7v16');
+// Merchant page: the address pin, the phone and the comment button's speech bubble.
+const pin = (c: string) => `${line(c, 'M24 43s-13-13.5-13-23a13 13 0 0 1 26 0c0 9.5-13 23-13 23z')}<circle cx="24" cy="20" r="4.5" fill="none" stroke="${c}" stroke-width="3.2"/>`;
+const phone = (c: string) => line(c, 'M15 7h6l3 9-4 3c2 4.5 5.5 8 10 10l3-4 9 3v6c0 2-1.5 4-4 4C21 38 10 27 11 11c0-2 2-4 4-4z');
+const bubble = (c: string) => line(c, 'M9 11h30v20H22l-8 7v-7H9z M16 19h16 M16 25h10');
 const star = (fill: string) =>
   `<path d="M24 4.5l5.9 12.6 13.8 1.7-10.2 9.5 2.7 13.7L24 35.2l-12.2 6.8 2.7-13.7L4.3 18.8l13.8-1.7z" fill="${fill}"/>`;
 
@@ -43,6 +57,17 @@ const assets: Asset[] = [
       `<path d="M24 7c-7 0-11 5-11 12v9l-4 6h30l-4-6v-9c0-7-4-12-11-12z" fill="none" stroke="#fff" stroke-width="3.2" stroke-linejoin="round"/><path d="M19.5 38a4.5 4.5 0 0 0 9 0" fill="none" stroke="#fff" stroke-width="3.2"/><circle cx="36" cy="11" r="4.5" fill="#ffd23f"/>`,
     ),
   },
+  // Shown at 40 × 40 in the red bar: the glyph keeps a margin, so it weighs no more than the bar's other icons.
+  { file: 'business/show.png', width: 80, height: 80, svg: svg48(`<g transform="translate(7 7) scale(.71)">${shop('#fff')}</g>`) },
+  { file: 'business/adrimg.png', width: 48, height: 48, svg: svg48(pin(RED)) },
+  { file: 'business/telimg.png', width: 48, height: 48, svg: svg48(phone(RED)) },
+  { file: 'business/talk.png', width: 48, height: 48, svg: svg48(bubble('#fff')) },
+  { file: 'icon/xgzl.png', width: 96, height: 96, svg: svg48(editDetails('#f39a2b')) },
+  { file: 'icon/xgdlmm.png', width: 96, height: 96, svg: svg48(padlock('#3d8ee8')) },
+  { file: 'icon/xgzfmm.png', width: 96, height: 96, svg: svg48(payShield('#27ae74')) },
+  { file: 'icon/gywm.png', width: 96, height: 96, svg: svg48(about('#8b6fe0')) },
+  { file: 'icon/tc.png', width: 96, height: 96, svg: svg48(power(RED)) },
+  { file: 'platform/help.png', width: 96, height: 96, svg: svg48(help('#17a2b8')) },
   { file: 'rate/star-on.png', width: 32, height: 32, svg: svg48(star(RED)) },
   { file: 'rate/star-off.png', width: 32, height: 32, svg: svg48(star('#dcdcdc')) },
   { file: 'rate/star-on2.png', width: 32, height: 32, svg: svg48(star('#ffae00')) },

@@ -2,9 +2,10 @@ import { markRaw } from 'vue';
 import type { Screen } from '../../shell/config';
 import { asList, asNumber, asRecords, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
 import { post, type Act, type Params } from '../../shell/common/request';
-import { code_listen, showConfirm, showNetworkError } from '../../shell/common/reply';
+import { showNetworkError } from '../../shell/common/reply';
 import type { CityPickerHandle, Services } from '../../shell/services';
 import { to } from '../../shell/routes';
+import { confirmLogout } from '../shared/logout';
 import { merchantRow, type MerchantRow, type StarSet } from '../shared/merchantRow';
 import { pagedList, type PagedListState } from '../shared/pagedList';
 
@@ -158,11 +159,7 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
     if (s._config.mallUrl) $.bridge.openExternal(s._config.mallUrl);
   };
   s.goHome = () => $.nav.enter(to.home());
-  s.logout = () => {
-    showConfirm(s, $, '确认退出吗', () => {
-      post($.http, 'user/user/user_logout', {}, (reply) => code_listen(s, $, reply));
-    });
-  };
+  s.logout = () => confirmLogout(s, $);
 
   s.loadData = () => {
     s.page = 0;

@@ -1,0 +1,48 @@
+import type { Screen } from '../../shell/config';
+import { code_listen } from '../../shell/common/reply';
+import { post } from '../../shell/common/request';
+import type { Services } from '../../shell/services';
+import { isGivenPassword, isMobile } from '../shared/accountRules';
+
+export interface RegScreen extends Screen {
+  mobile: string;
+  password: string;
+  /** The agreement switch. */
+  is_agree: boolean;
+  /** 1 while a registration is on its way, so a second press sends nothing. */
+  submited: number;
+  mobileValid(): boolean;
+  passwordValid(): boolean;
+  /** "下一步" is usable: both fields valid and the agreement accepted. */
+  canSubmit(): boolean;
+  submit(): void;
+}
+
+export function userRegCtrl(s: RegScreen, $: Services): void {
+  s.mobile = '';
+  s.password = '';
+  s.is_agree = false;
+  s.submited = 0;
+
+  s.mobileValid = () => isMobile(s.mobile);
+  s.passwordValid = () => isGivenPassword(s.password);
+  s.canSubmit = () => s.mobileValid() && s.passwordValid() && s.is_agree === true && s.submited === 0;
+
+  s.submit = () => {
+    if (!s.canSubmit()) return;
+    s.submited = 1;
+    // A new user's nickname is the number, and the pay password starts as the login password.
+    post(
+      $.http,
+      'user/user/user_reg',
+      { User_Mobile: s.mobile, User_NickName: s.mobile, User_Password: s.password, User_PayPassword: s.password },
+      (reply) => {
+        s.submited = 0;
+        code_listen(s, $, reply);
+      },
+      () => {
+        s.submited = 0;
+      },
+    );
+  };
+}
