@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import { loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { loadEnv, transformWithEsbuild, type Plugin } from 'vite';
 import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +20,29 @@ const copyPictures = {
 };
 
 const envDir = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * The entry page starts the home screen's first requests itself, before the app's code has loaded
+ * (www/shell/early.ts, compiled into an inline script at the top of the page).
+ */
+function earlyRequests(settings: Record<string, string>): Plugin {
+  return {
+    name: 'early-requests',
+    async transformIndexHtml(_html, context) {
+      if (!context.filename.endsWith('/index.html')) return [];
+      const file = `${root}/shell/early.ts`;
+      const { code } = await transformWithEsbuild(readFileSync(file, 'utf8'), file, {
+        loader: 'ts',
+        format: 'iife',
+        globalName: '__early',
+        minify: true,
+        target: 'es2020',
+      });
+      const host = settings['import.meta.env.VITE_HTTP_HOST'] ?? '""';
+      return [{ tag: 'script', children: `${code}__early.sendEarly(window,${host});`, injectTo: 'head' }];
+    },
+  };
+}
 
 /** `.env.example` holds the demo deployment's values; `.env` files and the environment override them. */
 function appSettings(mode: string): Record<string, string> {
@@ -41,7 +64,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   envDir,
   define: appSettings(mode),
-  plugins: [copyPictures, vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [earlyRequests(appSettings(mode)), copyPictures, vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: { alias: { '@': root } },
   build: {
     outDir,

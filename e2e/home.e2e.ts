@@ -58,6 +58,24 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('on a returning visit sends its first requests once, from the entry page before the app has loaded', async () => {
+    const first = await phonePage(browser.current, { storage: { lng: '120.161693', lat: '30.280059' } });
+    await openHome(first.page);
+    const token = await first.page.evaluate(() => localStorage.getItem('token'));
+    await first.context.close();
+
+    const { page, context } = await phonePage(browser.current, { storage: { token: token ?? '', lng: '120.161693', lat: '30.280059', pick_city: '杭州市' } });
+    const sent: string[] = [];
+    page.on('request', (request: Request) => {
+      if (request.url().includes('/index.php/')) sent.push(new URL(request.url()).pathname.replace('/index.php/', ''));
+    });
+    await openHome(page);
+    await page.locator('.home-grid__cell').first().waitFor();
+    expect(sent).toEqual(['home/homedata_list', 'business/business/business_status', 'business/business/business_gettype', 'business/business/business_getall_ins']);
+    expect(await page.locator('.home-row').count()).toBe(10);
+    await context.close();
+  });
+
   it('pages to the end of a city, then shows "没有更多了"', async () => {
     const { page, context } = await phonePage(browser.current, { storage: { pick_city: '南京市', lng: '118.802891', lat: '32.064735' } });
     await openHome(page);

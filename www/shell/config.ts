@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { backendHost } from './early';
 
 export interface AgConfigs {
   httpHost: string;
@@ -22,10 +23,6 @@ export interface AgConfigs {
 
 const env = import.meta.env;
 
-function originOf(): string {
-  return typeof window !== 'undefined' && window.location.protocol.startsWith('http') ? window.location.origin : '';
-}
-
 function positiveNumber(text: string | undefined, fallback: number): number {
   const value = Number(text);
   return text && Number.isFinite(value) && value > 0 ? value : fallback;
@@ -33,7 +30,7 @@ function positiveNumber(text: string | undefined, fallback: number): number {
 
 /** Deployment values come from the build settings; the web build falls back to its own origin. */
 export const AG_CONFIGS: AgConfigs = reactive({
-  httpHost: (env.VITE_HTTP_HOST || originOf()).replace(/\/+$/, ''),
+  httpHost: backendHost(env.VITE_HTTP_HOST, typeof window === 'undefined' ? undefined : window),
   version: '',
   platform: '栎岚商城',
   upyun: env.VITE_UPYUN_BUCKET || 'velmor',

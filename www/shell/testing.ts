@@ -1,5 +1,6 @@
 /** Fakes for logic-unit and layout tests: no browser, no network, fake timers. */
 import { mount } from '@vue/test-utils';
+import { vi } from 'vitest';
 import { reactive, type Component } from 'vue';
 import { fakeBridge, type FakeBridge } from './bridge/fake';
 import { config, type Screen } from './config';
@@ -7,6 +8,7 @@ import type { DialogButton, DialogRequest, DialogService, LoadingService } from 
 import { browserTimers, type Navigator } from './common/nav';
 import type { HttpClient, HttpRequest, HttpResponse, KeyValueStore } from './common/request';
 import { SCREEN, SERVICES } from './screen';
+import type { EarlyWindow } from './early';
 import type { Services } from './services';
 
 export class MemoryStore implements KeyValueStore {
@@ -218,4 +220,18 @@ export function mountLayout(layout: Component, s: object, $: Services = fakeServ
 /** Lets pending promise callbacks (fake replies) run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** A window with the given address and storage for the entry page's early requests; its fetch records what it is asked. */
+export function fakeWindow(hash: string, storage: Record<string, string>): { win: EarlyWindow; sent: Array<{ url: string; body: string }> } {
+  const sent: Array<{ url: string; body: string }> = [];
+  const win = {
+    location: { hash, protocol: 'https:', origin: 'https://app.test' },
+    localStorage: { getItem: (key: string) => storage[key] ?? null },
+  } as unknown as EarlyWindow;
+  vi.stubGlobal('fetch', (url: string, init: { body: string }) => {
+    sent.push({ url, body: init.body });
+    return Promise.resolve({ status: 200, text: () => Promise.resolve(`{"status":0,"msg":"${url}"}`) });
+  });
+  return { win, sent };
 }

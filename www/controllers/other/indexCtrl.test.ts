@@ -5,6 +5,8 @@ import type { App } from 'vue';
 import { app_start } from '../../shell/app';
 import { answerDialog, dialogQueue, dialogService } from '../../shell/common/dialogs';
 import { backButtons, exitNotice } from '../../shell/common/nav';
+import { requestKey, sendEarly } from '../../shell/early';
+import { fakeWindow } from '../../shell/testing';
 import { indexCtrl, type IndexScreen } from './indexCtrl';
 
 const host = AG_CONFIGS.httpHost;
@@ -340,4 +342,27 @@ describe('when requests fail', () => {
     expect(s.business_list.map((r) => r.business_id)).toEqual(['1', '2']);
     expect(s.page).toBe(0);
   });
+});
+
+describe("the entry page's early requests", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The keys of the requests the home screen sends at once when it opens on this storage. */
+  function homeKeys(storage: Record<string, string>): string[] {
+    const $ = fakeServices();
+    for (const [key, value] of Object.entries(storage)) $.storage.setItem(key, value);
+    indexCtrl(screenState<IndexScreen>(), $);
+    return $.http.sent.map((request) => requestKey(request.method, request.url, request.body));
+  }
+
+  it.each([
+    ['a returning visit', { token: 'T', lng: '120.1', lat: '30.2', pick_city: '杭州市' }],
+    ['a first visit', {}],
+    ['a stored city without a position', { token: 'T', pick_city: '上海市' }],
+  ])('on %s are exactly the requests the home screen sends first, in its order', (_name, storage: Record<string, string>) => {
+    const { win, sent } = fakeWindow('#/index.html', storage);
+    sendEarly(win, 'https://api.test');
+    expect(sent.map((request) => requestKey('POST', request.url, request.body))).toEqual(homeKeys(storage));
+  });
+
 });

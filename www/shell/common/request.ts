@@ -1,4 +1,5 @@
 import { AG_CONFIGS } from '../config';
+import { takeEarly } from '../early';
 import { isRecord, type Bag } from './fields';
 
 export interface HttpRequest {
@@ -52,6 +53,8 @@ export const TOKEN_KEY = 'token';
 export function fetchClient(store: KeyValueStore = window.localStorage): HttpClient {
   return {
     async send(request) {
+      const early = takeEarly(window, request.method, request.url, request.body);
+      if (early) return early;
       const response = await fetch(request.url, {
         method: request.method,
         headers: request.body === undefined ? undefined : { 'Content-Type': 'application/json; charset=utf-8' },

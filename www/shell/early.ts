@@ -1,0 +1,91 @@
+/**
+ * The home screen's first requests, sent by a small script in the entry page while the app's code still loads.
+ * They are the very requests the home screen sends first (same paths, parameters and order); when the screen
+ * sends one of them, the request layer takes the reply already on its way instead of sending it again.
+ * This file is compiled on its own into the entry page: it imports nothing but types.
+ */
+
+export interface EarlyResponse {
+  status: number;
+  text: string;
+}
+
+export interface EarlyRequest {
+  key: string;
+  response: Promise<EarlyResponse>;
+}
+
+export type EarlyWindow = Window & { __earlyRequests?: EarlyRequest[] };
+
+/** Method, address and parameters, whatever the order the parameters were written in. */
+export function requestKey(method: string, url: string, body: string | undefined): string {
+  let params: unknown = null;
+  try {
+    params = body === undefined ? null : JSON.parse(body);
+  } catch {
+    params = body;
+  }
+  const sorted =
+    typeof params === 'object' && params !== null && !Array.isArray(params)
+      ? Object.keys(params)
+          .sort()
+          .map((name) => [name, (params as Record<string, unknown>)[name]])
+      : params;
+  return `${method} ${url} ${JSON.stringify(sorted)}`;
+}
+
+/** Takes the reply of an early request that matches `method`, `url` and `body`; each is taken once. */
+export function takeEarly(win: EarlyWindow, method: string, url: string, body: string | undefined): Promise<EarlyResponse> | undefined {
+  const list = win.__earlyRequests;
+  if (!list || list.length === 0) return undefined;
+  const key = requestKey(method, url, body);
+  const index = list.findIndex((request) => request.key === key);
+  if (index < 0) return undefined;
+  const [request] = list.splice(index, 1);
+  return request?.response;
+}
+
+/** The backend's base address: the setting, or the origin that served the app. */
+export function backendHost(configured: string | undefined, win: Window | undefined): string {
+  const origin = win !== undefined && win.location.protocol.startsWith('http') ? win.location.origin : '';
+  return (configured || origin).replace(/\/+$/, '');
+}
+
+function stored(win: Window, key: string): string | null {
+  try {
+    return win.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Sends the home screen's first requests when the address opens the home screen. */
+export function sendEarly(win: EarlyWindow, configuredHost: string): void {
+  const host = backendHost(configuredHost, win);
+  const route = win.location.hash.replace(/^#/, '').split(/[?#]/)[0] ?? '';
+  if (route !== '' && route !== '/' && route !== '/index.html') return;
+  const token = stored(win, 'token');
+  const lng = stored(win, 'lng');
+  const requests: Array<[string, Record<string, unknown>]> = [
+    ['home/homedata_list', {}],
+    ['business/business/business_status', {}],
+    ['business/business/business_gettype', {}],
+  ];
+  // Without a stored position the screen waits for one before its first page.
+  if (lng !== null && lng !== '') {
+    requests.push(['business/business/business_getall_ins', { page: 0, lng, lat: stored(win, 'lat') ?? '', city: stored(win, 'pick_city') ?? '' }]);
+  }
+  const list: EarlyRequest[] = [];
+  for (const [path, params] of requests) {
+    if (token !== null) params.token = token;
+    const url = `${host}/index.php/${path}`;
+    const body = JSON.stringify(params);
+    const response = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body }).then(
+      async (reply) => ({ status: reply.status, text: await reply.text() }),
+    );
+    // A failure is the taker's to see; until then it must not count as unhandled.
+    response.catch(() => undefined);
+    list.push({ key: requestKey('POST', url, body), response });
+  }
+  win.__earlyRequests = list;
+}
