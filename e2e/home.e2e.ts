@@ -73,6 +73,8 @@ describe('home screen', () => {
     await page.locator('.home-grid__cell').first().waitFor();
     expect(sent).toEqual(['home/homedata_list', 'business/business/business_status', 'business/business/business_gettype', 'business/business/business_getall_ins']);
     expect(await page.locator('.home-row').count()).toBe(10);
+    // The entry page's four replies were all taken by the screen.
+    expect(await page.evaluate(() => (window as { __earlyRequests?: unknown[] }).__earlyRequests?.length)).toBe(0);
     await context.close();
   });
 
