@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { businessRoutes } from './business';
+import { commentRoutes } from './comment';
 import { openDatabase } from './db';
 import { homeRoutes, UPDATE_PATH } from './home';
 import { platformRoutes } from './platform';
@@ -26,7 +27,7 @@ export interface ServerOptions {
 
 const API_PREFIX = '/index.php/';
 
-const ROUTES = new Map<string, Route>(Object.entries({ ...homeRoutes, ...userRoutes, ...businessRoutes, ...platformRoutes }));
+const ROUTES = new Map<string, Route>(Object.entries({ ...homeRoutes, ...userRoutes, ...businessRoutes, ...commentRoutes, ...platformRoutes }));
 
 /** Stands in for a real package: the update flow only needs something to download. */
 const UPDATE_PACKAGE = Buffer.from('澄屿演示更新包：仅用于演示下载与安装流程，不是可安装的 Android 应用。\n', 'utf8');

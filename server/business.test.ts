@@ -260,3 +260,237 @@ describe('the merchant record', () => {
     expect((await backend.call('business/business/business_status', { token })).body).toEqual({ status: 1, msg: '' });
   });
 });
+
+describe('the merchant page', () => {
+  const getinfos = 'business/business/business_getinfos';
+  const NO_SUCH_SHOP = { status: 1, msg: '该商家不存在或已下架' };
+  const record = (id: number) =>
+    backend.db
+      .prepare(
+        `SELECT name, topbar_image, address, jingdu, weidu, tel, link_tel, description,
+                (SELECT COALESCE(SUM(star), 0) FROM comments WHERE business_id = b.id) AS star_num,
+                (SELECT COUNT(*) FROM comments WHERE business_id = b.id) AS star_times
+         FROM businesses b WHERE id = ?`,
+      )
+      .get(id) as Record<string, unknown>;
+  const interiors = (id: number) => backend.db.prepare('SELECT path FROM business_images WHERE business_id = ? ORDER BY sort').pluck().all(id);
+
+  it('gives the shop with its interior pictures as a JSON text, and the rating its comments add up to', async () => {
+    const shop = record(1);
+    expect(interiors(1)).toHaveLength(3);
+    expect((await backend.call(getinfos, { business_id: 1 })).body).toEqual({
+      status: 0,
+      msg: {
+        business_name: shop.name,
+        topbar_image: shop.topbar_image,
+        shop_images: JSON.stringify(interiors(1)),
+        star_num: shop.star_num,
+        star_times: shop.star_times,
+        address: shop.address,
+        jingdu: shop.jingdu,
+        weidu: shop.weidu,
+        link_mobile: shop.tel,
+        link_tel: shop.link_tel,
+        description: shop.description,
+      },
+    });
+    expect(shop.star_times).toBe(8);
+  });
+
+  it('gives a shop without interior pictures an empty list, without comments a zero rating, and markup as it was typed', async () => {
+    const bare = backend.db
+      .prepare(
+        `SELECT id FROM businesses b WHERE approved = 1 AND NOT EXISTS (SELECT 1 FROM business_images WHERE business_id = b.id)
+           AND NOT EXISTS (SELECT 1 FROM comments WHERE business_id = b.id) ORDER BY id LIMIT 1`,
+      )
+      .pluck()
+      .get() as number;
+    expect((await backend.call(getinfos, { business_id: String(bare) })).body.msg).toMatchObject({ shop_images: '[]', star_num: 0, star_times: 0 });
+    const marked = (await backend.call(getinfos, { business_id: 2 })).body.msg as { description: string };
+    expect(marked.description).toContain('<b>10:00-22:00</b>');
+  });
+
+  it.each<[string, () => unknown]>([
+    ['does not exist', () => 999999],
+    ['awaits approval', () => backend.db.prepare('SELECT id FROM businesses WHERE approved = 0 LIMIT 1').pluck().get()],
+    ['is not a number', () => '1 OR 1=1'],
+    ['is missing', () => undefined],
+  ])('refuses a shop that %s without a url, so the app steps back', async (_name, id) => {
+    expect((await backend.call(getinfos, { business_id: id() })).body).toEqual(NO_SUCH_SHOP);
+  });
+});
+
+describe('the favourite state', () => {
+  const ask = (token: string, business_id: unknown) => backend.call('user/user/user_isstore', { token, business_id });
+  const favourite = () =>
+    backend.db
+      .prepare('SELECT f.business_id FROM favourites f JOIN users u ON u.id = f.user_id WHERE u.mobile = ? ORDER BY f.business_id LIMIT 1')
+      .pluck()
+      .get(DEMO_ACCOUNTS.user.mobile) as number;
+
+  it('tells the signed-in user 1 for a favourite and 0 for another shop', async () => {
+    const token = issueSession(backend.db).token;
+    signIn(backend.db, token, DEMO_ACCOUNTS.user.mobile);
+    const other = backend.db.prepare('SELECT id FROM businesses WHERE id NOT IN (SELECT business_id FROM favourites WHERE user_id = 1) LIMIT 1').pluck().get();
+    expect((await ask(token, favourite())).body).toEqual({ status: 0, msg: 1 });
+    expect((await ask(token, other)).body).toEqual({ status: 0, msg: 0 });
+    expect((await ask(token, 'x')).body).toEqual({ status: 0, msg: 0 });
+  });
+
+  it('tells a visitor 0 instead of sending it to log in', async () => {
+    expect((await ask(backend.token, favourite())).body).toEqual({ status: 0, msg: 0 });
+  });
+});
+
+describe('the shop description', () => {
+  const read = 'business/business/business_description';
+  const edit = 'business/business/business_description_edit';
+  const SIGN_IN_FIRST = { status: 1, msg: '请先登录', url: 'user/user_login.html' };
+  const merchantToken = () => {
+    const token = issueSession(backend.db).token;
+    signIn(backend.db, token, DEMO_ACCOUNTS.merchant.mobile);
+    return token;
+  };
+  const ownDescription = () =>
+    backend.db.prepare('SELECT b.description FROM businesses b JOIN users u ON u.id = b.user_id WHERE u.mobile = ?').pluck().get(DEMO_ACCOUNTS.merchant.mobile);
+
+  it('gives the merchant its own description and saves a new one, markup and all, shown on its page', async () => {
+    const token = merchantToken();
+    expect((await backend.call(read, { token })).body).toEqual({ status: 0, msg: ownDescription() });
+    const text = '本店主营杭帮菜。\n<b>每周一</b>店休。';
+    expect((await backend.call(edit, { token, description: `  ${text}\n` })).body).toEqual({ status: 1, msg: '商家简介已保存' });
+    expect(ownDescription()).toBe(text);
+    expect((await backend.call(read, { token })).body).toEqual({ status: 0, msg: text });
+    expect(((await backend.call('business/business/business_getinfos', { business_id: 1 })).body.msg as { description: string }).description).toBe(text);
+  });
+
+  it.each([
+    ['an empty text', '', '请填写商家简介'],
+    ['only spaces', '   \n', '请填写商家简介'],
+    ['no description', undefined, '请填写商家简介'],
+    ['1001 characters', '简'.repeat(1001), '商家简介不能超过1000个字'],
+  ])('refuses %s and keeps the description', async (_name, description, msg) => {
+    const token = merchantToken();
+    const before = ownDescription();
+    expect((await backend.call(edit, { token, description })).body).toEqual({ status: 0, msg });
+    expect(ownDescription()).toBe(before);
+  });
+
+  it('takes 1000 characters', async () => {
+    expect((await backend.call(edit, { token: merchantToken(), description: '简'.repeat(1000) })).body).toEqual({ status: 1, msg: '商家简介已保存' });
+    expect(ownDescription()).toBe('简'.repeat(1000));
+  });
+
+  it.each([
+    ['a visitor', null, SIGN_IN_FIRST],
+    ['a plain user', DEMO_ACCOUNTS.user.mobile, { status: 1, msg: '您还不是商家，请先入驻' }],
+  ])('turns %s away from reading and from saving, and changes no shop', async (_name, mobile, reply) => {
+    const token = issueSession(backend.db).token;
+    if (mobile) signIn(backend.db, token, mobile);
+    const before = backend.db.prepare('SELECT id, description FROM businesses ORDER BY id').all();
+    expect((await backend.call(read, { token })).body).toEqual(reply);
+    expect((await backend.call(edit, { token, description: '改别人的简介', business_id: 2 })).body).toEqual(reply);
+    expect(backend.db.prepare('SELECT id, description FROM businesses ORDER BY id').all()).toEqual(before);
+  });
+
+  it('edits only the merchant\'s own shop, whatever shop the request names', async () => {
+    const other = backend.db.prepare('SELECT description FROM businesses WHERE id = 2').pluck().get();
+    await backend.call(edit, { token: merchantToken(), description: '只改自己的', business_id: 2 });
+    expect(backend.db.prepare('SELECT description FROM businesses WHERE id = 2').pluck().get()).toBe(other);
+    expect(ownDescription()).toBe('只改自己的');
+  });
+});
+
+describe('search', () => {
+  const search = 'business/business/business_getall_ins';
+  const found = async (params: Record<string, unknown>) => sorted((await allPages(search, params)).pages.flat());
+  /** The rule, written out: every word is in the name, the address, the industry or its parent's name. */
+  const matching = (words: string[], city?: string) =>
+    (
+      backend.db
+        .prepare(
+          `SELECT b.id, b.city, b.name || '|' || b.address || '|' || i.name || '|' || COALESCE(p.name, '') AS text
+           FROM businesses b JOIN industries i ON i.id = b.industry_id LEFT JOIN industries p ON p.id = i.parentid
+           WHERE b.approved = 1 ORDER BY b.id`,
+        )
+        .all() as Array<{ id: number; city: string; text: string }>
+    )
+      .filter((shop) => (city === undefined || shop.city === city) && words.every((word) => shop.text.toLowerCase().includes(word.toLowerCase())))
+      .map((shop) => shop.id);
+
+  it.each([
+    ['a shop name', '蜀山老灶'],
+    ['an industry', '火锅'],
+    ['a top-level industry', '美食'],
+    ['a street of the address', '文三路'],
+    ['two words, both needed', '美食 西湖区'],
+    ['words between full-width spaces', '\u3000江浙菜\u3000上城区 '],
+    ['letters in another case', 'ktv'],
+  ])('finds %s in every city', async (_name, keywords) => {
+    const expected = matching(keywords.trim().split(/\s+/));
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await found({ keywords, industry: '', area: '' })).toEqual(expected);
+  });
+
+  it('needs every word: a shop name with a district it is not in finds nothing', async () => {
+    const shop = backend.db.prepare("SELECT id, name, district FROM businesses WHERE approved = 1 AND city = '杭州市' ORDER BY id LIMIT 1").get() as {
+      id: number;
+      name: string;
+      district: string;
+    };
+    expect(await found({ keywords: `${shop.name} 鼓楼区` })).toEqual([]);
+    expect(await found({ keywords: `${shop.name} ${shop.district}` })).toEqual([shop.id]);
+  });
+
+  it.each(['%', '_', '\\', "'", '%火锅'])('takes %s as itself, not as a pattern', async (keywords) => {
+    expect((await backend.call(search, { page: 0, keywords })).body).toEqual({ status: 0, msg: '' });
+  });
+
+  it.each([
+    ['百分百100%纯果汁', '100%', '1000'],
+    ['小_吃', '小_吃', '小吃吃'],
+    ['A\\B 工作室', 'A\\B', 'AB'],
+  ])('finds the shop named %s by %s, and not one named like %s', async (name, keywords, lookalike) => {
+    backend.db.prepare('UPDATE businesses SET name = ? WHERE id = 3').run(name);
+    backend.db.prepare('UPDATE businesses SET name = ? WHERE id = 4').run(lookalike);
+    expect(await found({ keywords })).toEqual([3]);
+  });
+
+  it('narrows to an industry (a top-level one takes its children) and to a district', async () => {
+    const food = backend.db.prepare("SELECT id FROM industries WHERE name = '美食'").pluck().get() as number;
+    expect(await found({ keywords: '', industry: String(food), area: '' })).toEqual(approvedIds('i.parentid = ?', food));
+    expect(await found({ keywords: '店', industry: food, area: '西湖区' })).toEqual(
+      approvedIds("i.parentid = ? AND b.district = '西湖区' AND (b.name LIKE '%店%' OR b.address LIKE '%店%')", food),
+    );
+    expect(await found({ area: '鼓楼区' })).toEqual(approvedIds("b.district = '鼓楼区'"));
+    expect((await backend.call(search, { page: 0, industry: 'food' })).body).toEqual({ status: 0, msg: '' });
+  });
+
+  it('searches within a city when one is sent', async () => {
+    const expected = matching(['火锅'], '上海市');
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await found({ keywords: '火锅', city: '上海市' })).toEqual(expected);
+  });
+
+  it('lists every shop for empty words, as the home list does', async () => {
+    expect(await found({ keywords: '', industry: '', area: '' })).toEqual(approvedIds('1'));
+  });
+
+  it('adds the signed-in account\'s alliance records in url with status 1 when unions is 1', async () => {
+    const token = issueSession(backend.db).token;
+    signIn(backend.db, token, DEMO_ACCOUNTS.user.mobile);
+    const allied = backend.db.prepare('SELECT business_id FROM alliances WHERE user_id = 1 ORDER BY business_id').pluck().all() as number[];
+    expect(allied).toHaveLength(4);
+    const first = (await backend.call(search, { token, page: 0, keywords: '', unions: 1 })).body;
+    expect(first).toEqual({ status: 1, msg: expect.any(Array), url: allied.map((alliance_id) => ({ alliance_id })) });
+    const next = (await backend.call(search, { token, page: 1, keywords: '' })).body;
+    expect(next).toEqual({ status: 0, msg: expect.any(Array) });
+    const past = (await backend.call(search, { token, page: 0, keywords: '没有这样的店', unions: '1' })).body;
+    expect(past).toEqual({ status: 1, msg: '', url: expect.any(Array) });
+  });
+
+  it('gives a visitor no alliance records', async () => {
+    const { body } = await backend.call(search, { page: 0, keywords: '', unions: 1 });
+    expect(body).toEqual({ status: 0, msg: expect.any(Array) });
+  });
+});

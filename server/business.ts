@@ -2,8 +2,30 @@ import type Database from 'better-sqlite3';
 import { degreesParam, idParam, nothing, ok, pageParam, textParam, type Bag, type Context, type Envelope, type Routes } from './route';
 import { signInFirst } from './sessions';
 
-/** Rows per page of every merchant list; the app asks for pages until one is empty. */
+/** Rows per page of every merchant and comment list; the app asks for pages until one is empty. */
 export const PAGE_LENGTH = 10;
+
+/** A shop id that names no listed shop: a non-zero status without `url`, so the app shows it and steps back. */
+export const noSuchShop = (): Envelope => ({ status: 1, msg: '该商家不存在或已下架' });
+
+/** Longest shop description, in characters. */
+export const DESCRIPTION_MAX = 1000;
+
+/**
+ * A merchant's rating is summed from its comments wherever it is shown, so it can never disagree with
+ * them: `star_num` the sum of the stars, `star_times` the number of comments.
+ */
+const RATINGS = `
+  LEFT JOIN (SELECT business_id, SUM(star) AS star_num, COUNT(*) AS star_times FROM comments GROUP BY business_id) r
+    ON r.business_id = b.id`;
+const RATING_FIELDS = 'COALESCE(r.star_num, 0) AS star_num, COALESCE(r.star_times, 0) AS star_times';
+
+/** The id of the listed (approved) shop named by `business_id`, or null. */
+export function listedShopId(db: Database.Database, params: Bag): number | null {
+  const id = idParam(params, 'business_id');
+  if (id === null) return null;
+  return db.prepare('SELECT 1 FROM businesses WHERE id = ? AND approved = 1').get(id) ? id : null;
+}
 
 export function isApprovedMerchant(db: Database.Database, userId: number): boolean {
   return db.prepare('SELECT 1 FROM businesses WHERE user_id = ? AND approved = 1').get(userId) !== undefined;
@@ -40,6 +62,10 @@ interface Listing {
   position?: { lng: number; lat: number };
   /** Only the favourites of this user. */
   favouritesOf?: number;
+  /** A district; empty for all. */
+  area?: string;
+  /** Each word must be found in the name, the address or the industry (or its parent's) name. */
+  words?: string[];
 }
 
 interface ShopRow {
@@ -53,20 +79,28 @@ interface ShopRow {
   jl?: number;
 }
 
+// The words come as one bound JSON list of LIKE patterns, so the statement is the same for any number of them.
 const SHOP_ROWS = `
-  SELECT b.id AS business_id, b.name AS business_name, b.topbar_image,
-         COALESCE(r.star_num, 0) AS star_num, COALESCE(r.star_times, 0) AS star_times,
+  SELECT b.id AS business_id, b.name AS business_name, b.topbar_image, ${RATING_FIELDS},
          b.address, i.name AS industry %DISTANCE%
   FROM businesses b
   JOIN industries i ON i.id = b.industry_id
-  LEFT JOIN (SELECT business_id, SUM(star) AS star_num, COUNT(*) AS star_times FROM comments GROUP BY business_id) r
-    ON r.business_id = b.id
+  LEFT JOIN industries p ON p.id = i.parentid
+  ${RATINGS}
   WHERE b.approved = 1
     AND (@city = '' OR b.city = @city)
+    AND (@area = '' OR b.district = @area)
     AND (@industry IS NULL OR b.industry_id = @industry OR i.parentid = @industry)
     AND (@user IS NULL OR b.id IN (SELECT business_id FROM favourites WHERE user_id = @user))
+    AND NOT EXISTS (
+      SELECT 1 FROM json_each(@words) w
+      WHERE b.name NOT LIKE w.value ESCAPE '\\' AND b.address NOT LIKE w.value ESCAPE '\\'
+        AND i.name NOT LIKE w.value ESCAPE '\\' AND COALESCE(p.name, '') NOT LIKE w.value ESCAPE '\\')
   ORDER BY %ORDER%
   LIMIT @limit OFFSET @offset`;
+
+/** A LIKE pattern that finds `word` as it stands: its own %, _ and \ match only themselves. */
+const containing = (word: string): string => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 const NEAREST_FIRST = SHOP_ROWS.replace('%DISTANCE%', ', distance_m(b.jingdu, b.weidu, @lng, @lat) AS jl').replace('%ORDER%', 'jl, b.id');
 const BEST_RATED_FIRST = SHOP_ROWS.replace('%DISTANCE%', '').replace(
@@ -77,6 +111,8 @@ const BEST_RATED_FIRST = SHOP_ROWS.replace('%DISTANCE%', '').replace(
 function shopRows(db: Database.Database, listing: Listing): ShopRow[] {
   const bound = {
     city: listing.city,
+    area: listing.area ?? '',
+    words: JSON.stringify((listing.words ?? []).map(containing)),
     industry: listing.industry ?? null,
     user: listing.favouritesOf ?? null,
     limit: PAGE_LENGTH,
@@ -103,16 +139,53 @@ function commonListing(params: Bag): Listing {
   };
 }
 
-function businessGetallIns({ db, params }: Context): Envelope {
-  return listShops(db, commonListing(params));
+/** The industry narrowing of a list; null when the `industry` sent names no industry, which lists nothing. */
+function industryFilter(params: Bag): { industry?: number } | null {
+  const industry = idParam(params, 'industry');
+  if (industry !== null) return { industry };
+  return (textParam(params, 'industry') ?? '').trim() === '' ? {} : null;
+}
+
+/**
+ * The home list (`city`) and the search (`keywords`, `industry`, `area`). `unions` 1 from a signed-in account
+ * asks for its alliance records too: they come in `url`, with status 1 (the search keeps it as its login state).
+ */
+function businessGetallIns({ db, params, session }: Context): Envelope {
+  const industry = industryFilter(params);
+  const words = (textParam(params, 'keywords') ?? '').split(/\s+/).filter((word) => word !== '');
+  const area = (textParam(params, 'area') ?? '').trim();
+  const reply = industry ? listShops(db, { ...commonListing(params), ...industry, area, words }) : nothing();
+  if (textParam(params, 'unions') !== '1' || session.userId === null) return reply;
+  const alliances = db.prepare('SELECT business_id AS alliance_id FROM alliances WHERE user_id = ? ORDER BY business_id').all(session.userId);
+  return { ...reply, status: 1, url: alliances };
 }
 
 function businessGetallMember({ db, params }: Context): Envelope {
-  const listing = commonListing(params);
-  const industry = idParam(params, 'industry');
-  if (industry !== null) return listShops(db, { ...listing, industry });
-  // No industry lists them all; one that names no industry lists nothing.
-  return (textParam(params, 'industry') ?? '') === '' ? listShops(db, listing) : nothing();
+  const industry = industryFilter(params);
+  return industry ? listShops(db, { ...commonListing(params), ...industry }) : nothing();
+}
+
+/** The merchant page's record; `shop_images` is a JSON text of the interior pictures' paths, in their order. */
+function businessGetinfos({ db, params }: Context): Envelope {
+  const id = listedShopId(db, params);
+  if (id === null) return noSuchShop();
+  const shop = db
+    .prepare(
+      `SELECT b.name AS business_name, b.topbar_image, ${RATING_FIELDS}, b.address, b.jingdu, b.weidu,
+              b.tel AS link_mobile, b.link_tel, b.description
+       FROM businesses b ${RATINGS} WHERE b.id = ?`,
+    )
+    .get(id) as Bag;
+  const interiors = db.prepare('SELECT path FROM business_images WHERE business_id = ? ORDER BY sort, id').pluck().all(id);
+  const { business_name, topbar_image, ...rest } = shop;
+  return ok({ business_name, topbar_image, shop_images: JSON.stringify(interiors), ...rest });
+}
+
+/** The rating record of the comment list. */
+function businessGetcomments({ db, params }: Context): Envelope {
+  const id = listedShopId(db, params);
+  if (id === null) return noSuchShop();
+  return ok(db.prepare(`SELECT ${RATING_FIELDS} FROM businesses b ${RATINGS} WHERE b.id = ?`).get(id));
 }
 
 /**
@@ -132,20 +205,45 @@ function businessStoreList({ db, params, session }: Context): Envelope {
   );
 }
 
+/** The signed-in account's approved shop, or the reply that turns the request away. */
+function ownShop(db: Database.Database, userId: number | null): { id: number } | { refusal: Envelope } {
+  if (userId === null) return { refusal: signInFirst() };
+  const shop = db.prepare('SELECT id, approved FROM businesses WHERE user_id = ?').get(userId) as { id: number; approved: number } | undefined;
+  // A non-zero status: the app shows the message and steps back.
+  if (!shop) return { refusal: { status: 1, msg: '您还不是商家，请先入驻' } };
+  return shop.approved ? { id: shop.id } : { refusal: { status: 1, msg: '您的店铺还在审核中，通过后才能管理' } };
+}
+
 /** The signed-in merchant's own shop, with the fields its editing screen loads. */
 function businessGetindex({ db, session }: Context): Envelope {
-  if (session.userId === null) return signInFirst();
-  const shop = db
-    .prepare(
-      `SELECT id AS business_id, name AS business_name, tel AS link_mobile, address, description,
-              province, city, district AS county, jingdu, weidu, topbar_image, approved
-       FROM businesses WHERE user_id = ?`,
-    )
-    .get(session.userId) as (Record<string, unknown> & { approved: number }) | undefined;
-  // A non-zero status: the app shows the message and steps back.
-  if (!shop) return { status: 1, msg: '您还不是商家，请先入驻' };
-  const { approved, ...record } = shop;
-  return approved ? ok(record) : { status: 1, msg: '您的店铺还在审核中，通过后才能管理' };
+  const own = ownShop(db, session.userId);
+  if ('refusal' in own) return own.refusal;
+  return ok(
+    db
+      .prepare(
+        `SELECT id AS business_id, name AS business_name, tel AS link_mobile, address, description,
+                province, city, district AS county, jingdu, weidu, topbar_image
+         FROM businesses WHERE id = ?`,
+      )
+      .get(own.id),
+  );
+}
+
+function businessDescription({ db, session }: Context): Envelope {
+  const own = ownShop(db, session.userId);
+  if ('refusal' in own) return own.refusal;
+  return ok(db.prepare('SELECT description FROM businesses WHERE id = ?').pluck().get(own.id));
+}
+
+/** Saves the signed-in merchant's own description; the app never sends an empty one, so none is taken. */
+function businessDescriptionEdit({ db, params, session }: Context): Envelope {
+  const own = ownShop(db, session.userId);
+  if ('refusal' in own) return own.refusal;
+  const description = (textParam(params, 'description') ?? '').trim();
+  if (description === '') return { status: 0, msg: '请填写商家简介' };
+  if ([...description].length > DESCRIPTION_MAX) return { status: 0, msg: `商家简介不能超过${DESCRIPTION_MAX}个字` };
+  db.prepare('UPDATE businesses SET description = ? WHERE id = ?').run(description, own.id);
+  return { status: 1, msg: '商家简介已保存' };
 }
 
 export const businessRoutes: Routes = {
@@ -155,4 +253,8 @@ export const businessRoutes: Routes = {
   'business/business/business_gettype': { handle: businessGettype },
   'business/business/business_getall_ins': { handle: businessGetallIns },
   'business/business/business_getall_member': { handle: businessGetallMember },
+  'business/business/business_getinfos': { handle: businessGetinfos },
+  'business/business/business_getcomments': { handle: businessGetcomments },
+  'business/business/business_description': { handle: businessDescription },
+  'business/business/business_description_edit': { handle: businessDescriptionEdit },
 };

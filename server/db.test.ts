@@ -24,9 +24,14 @@ describe('openDatabase', () => {
     const [a, b] = [openDatabase(freshFolder()), openDatabase(freshFolder())];
     try {
       expect(a.prepare(SHOPS).all()).toEqual(b.prepare(SHOPS).all());
-      expect(a.prepare('SELECT business_id, star, create_time FROM comments ORDER BY id').all()).toEqual(
-        b.prepare('SELECT business_id, star, create_time FROM comments ORDER BY id').all(),
-      );
+      for (const query of [
+        'SELECT business_id, user_id, star, content, create_time FROM comments ORDER BY id',
+        'SELECT business_id, path, sort FROM business_images ORDER BY id',
+        'SELECT mobile, nickname, headimg FROM users ORDER BY id',
+        'SELECT user_id, business_id FROM alliances ORDER BY user_id, business_id',
+      ]) {
+        expect(a.prepare(query).all()).toEqual(b.prepare(query).all());
+      }
     } finally {
       a.close();
       b.close();
@@ -63,7 +68,7 @@ describe('openDatabase', () => {
   it('seeds the two accounts with hashed login and pay passwords, and favourites with activities', () => {
     const db = openDatabase(freshFolder(), 'pass_word1');
     try {
-      const users = db.prepare('SELECT mobile, password_hash, pay_password_hash FROM users ORDER BY id').all() as Array<Record<string, string>>;
+      const users = db.prepare('SELECT mobile, password_hash, pay_password_hash FROM users WHERE id <= 2 ORDER BY id').all() as Array<Record<string, string>>;
       expect(users.map((user) => user.mobile)).toEqual(['13800000001', '13800000002']);
       for (const user of users) {
         expect(verifyPassword('pass_word1', user.password_hash ?? '')).toBe(true);
@@ -83,12 +88,60 @@ describe('openDatabase', () => {
     }
   });
 
+  it('seeds 0 to 8 comments per listed shop from commenters who cannot log in, none by the demo accounts', () => {
+    const folder = freshFolder();
+    const db = openDatabase(folder, 'pass_word1');
+    try {
+      const counts = db
+        .prepare('SELECT (SELECT COUNT(*) FROM comments c WHERE c.business_id = b.id) AS n FROM businesses b WHERE approved = 1')
+        .pluck()
+        .all() as number[];
+      expect(Math.min(...counts)).toBe(0);
+      expect(Math.max(...counts)).toBe(8);
+      expect(new Set(counts).size).toBe(9);
+      expect(db.prepare('SELECT COUNT(*) FROM comments c JOIN businesses b ON b.id = c.business_id WHERE b.approved = 0').pluck().get()).toBe(0);
+      expect(db.prepare('SELECT COUNT(*) FROM comments WHERE user_id <= 2').pluck().get()).toBe(0);
+      const stars = db.prepare('SELECT DISTINCT star FROM comments ORDER BY star').pluck().all();
+      expect(stars).toEqual([1, 2, 3, 4, 5]);
+      const texts = db.prepare("SELECT content FROM comments WHERE content <> ''").pluck().all() as string[];
+      expect(new Set(texts).size).toBeGreaterThan(100);
+      expect(texts.every((text) => /[\u4e00-\u9fff]/.test(text))).toBe(true);
+      const commenters = db.prepare('SELECT password_hash, pay_password_hash, headimg FROM users WHERE id > 2').all() as Array<Record<string, string>>;
+      expect(commenters.length).toBeGreaterThanOrEqual(8);
+      expect(commenters.every((user) => !verifyPassword('pass_word1', user.password_hash ?? '') && !verifyPassword('pass_word1', user.pay_password_hash ?? ''))).toBe(true);
+      const avatars = new Set(readdirSync(join(folder, 'uploadfiles', 'avatar')).map((file) => `/uploadfiles/avatar/${file}`));
+      const withAvatar = commenters.filter((user) => user.headimg !== '');
+      expect(withAvatar.length).toBeGreaterThan(0);
+      expect(withAvatar.length).toBeLessThan(commenters.length);
+      expect(withAvatar.every((user) => avatars.has(user.headimg ?? ''))).toBe(true);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('seeds up to four interior pictures per shop, written beside the shop-front pictures', () => {
+    const folder = freshFolder();
+    const db = openDatabase(folder);
+    try {
+      const counts = db
+        .prepare('SELECT (SELECT COUNT(*) FROM business_images i WHERE i.business_id = b.id) AS n FROM businesses b WHERE approved = 1')
+        .pluck()
+        .all() as number[];
+      expect(new Set(counts)).toEqual(new Set([0, 1, 2, 3, 4]));
+      const written = new Set(readdirSync(join(folder, 'uploadfiles', 'business')).map((file) => `/uploadfiles/business/${file}`));
+      const paths = db.prepare('SELECT path FROM business_images').pluck().all() as string[];
+      expect(paths.every((path) => written.has(path))).toBe(true);
+    } finally {
+      db.close();
+    }
+  });
+
   it('refuses a data folder of another version with a clear message', () => {
     const folder = freshFolder();
     const old = openDatabase(folder);
     old.pragma('user_version = 1');
     old.close();
-    expect(() => openDatabase(folder)).toThrow(/另一版本的演示数据（1，应为 2），请删除数据文件夹后重新启动/);
+    expect(() => openDatabase(folder)).toThrow(/另一版本的演示数据（1，应为 3），请删除数据文件夹后重新启动/);
   });
 
   it('keeps the data of an existing folder instead of seeding again', () => {

@@ -12,6 +12,8 @@ CREATE TABLE users (
   password_hash TEXT NOT NULL,
   pay_password_hash TEXT NOT NULL,
   nickname TEXT NOT NULL,
+  -- Avatar path; empty: the app shows its default.
+  headimg TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
 
@@ -31,7 +33,7 @@ CREATE TABLE industries (
   sort INTEGER NOT NULL DEFAULT 0
 );
 
--- jingdu / weidu: BD-09 longitude and latitude.
+-- jingdu / weidu: BD-09 longitude and latitude. tel is the hotline (link_mobile), link_tel a fixed line.
 CREATE TABLE businesses (
   id INTEGER PRIMARY KEY,
   user_id INTEGER UNIQUE REFERENCES users(id),
@@ -44,11 +46,28 @@ CREATE TABLE businesses (
   jingdu REAL NOT NULL,
   weidu REAL NOT NULL,
   tel TEXT NOT NULL,
+  link_tel TEXT NOT NULL DEFAULT '',
   description TEXT NOT NULL,
   topbar_image TEXT NOT NULL DEFAULT '',
   approved INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX businesses_listing ON businesses (approved, city, industry_id);
+
+-- Interior pictures, in the order the merchant put them up.
+CREATE TABLE business_images (
+  id INTEGER PRIMARY KEY,
+  business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  path TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE INDEX business_images_shop ON business_images (business_id, sort);
+
+-- Merchants allied with a user; the search marks them.
+CREATE TABLE alliances (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, business_id)
+);
 
 -- The merchant's current activity, shown with the shop in favourites.
 CREATE TABLE activities (
@@ -81,16 +100,17 @@ CREATE TABLE verification_codes (
   wrong_tries INTEGER NOT NULL DEFAULT 0
 );
 
+-- The only record of ratings: a merchant's star_num and star_times are summed from here wherever they are shown.
+-- create_time: seconds since 1970.
 CREATE TABLE comments (
   id INTEGER PRIMARY KEY,
-  business_id INTEGER NOT NULL REFERENCES businesses(id),
-  user_id INTEGER REFERENCES users(id),
-  nickname TEXT NOT NULL,
+  business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   star INTEGER NOT NULL CHECK (star BETWEEN 1 AND 5),
   content TEXT NOT NULL,
-  create_time TEXT NOT NULL
+  create_time INTEGER NOT NULL,
+  UNIQUE (business_id, user_id)
 );
-CREATE INDEX comments_business ON comments (business_id);
 
 CREATE TABLE banners (
   id INTEGER PRIMARY KEY,
@@ -120,7 +140,7 @@ CREATE TABLE agreements (
 );
 `;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const EARTH_RADIUS_METRES = 6_371_000;
 

@@ -1,4 +1,4 @@
-/** Generated SVG pictures for the seeded data: industry logos, merchant pictures, banners, help illustrations. */
+/** Generated SVG pictures for the seeded data: industry logos, merchant and interior pictures, avatars, banners, help illustrations. */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -87,6 +87,34 @@ export function merchantPicture(iconName: IconName, palette: Palette, scatter: S
     `<rect width="640" height="480" fill="${palette.from}"/><path d="M640 0V480H0z" fill="${palette.to}"/>${bubbles}` +
       `<path d="M0 ${hill}C160 ${hill - 60} 300 ${hill + 30} 460 ${hill - 20}S620 ${hill - 40} 640 ${hill - 30}V480H0z" fill="#fff" fill-opacity=".14"/>` +
       `<circle cx="320" cy="220" r="110" fill="#fff"/>${icon(iconName, 243, 143, 154, palette.to)}`,
+  );
+}
+
+/** 640 × 360 interior picture: a room with windows, a counter and the trade's drawing framed on the wall. */
+export function interiorPicture(iconName: IconName, palette: Palette, scatter: Scatter): string {
+  const floor = Math.round(250 + scatter.next() * 40);
+  const windows = 1 + Math.floor(scatter.next() * 3);
+  let panes = '';
+  for (let i = 0; i < windows; i++) {
+    const x = 30 + i * 115 + Math.round(scatter.next() * 15);
+    panes += `<rect x="${x}" y="50" width="90" height="${floor - 110}" rx="6" fill="#fff" fill-opacity=".55"/><path d="M${x + 45} 50v${floor - 110}M${x} ${50 + (floor - 110) / 2}h90" stroke="${palette.to}" stroke-width="4"/>`;
+  }
+  const counter = Math.round(380 + scatter.next() * 60);
+  return svg(
+    640,
+    360,
+    `<rect width="640" height="360" fill="${palette.from}"/><rect y="${floor}" width="640" height="${360 - floor}" fill="${palette.to}"/>${panes}` +
+      `<rect x="${counter}" y="${floor - 70}" width="200" height="70" rx="6" fill="#fff" fill-opacity=".8"/>` +
+      `<rect x="${counter + 40}" y="40" width="120" height="120" rx="10" fill="#fff"/>${icon(iconName, counter + 55, 55, 90, palette.to)}`,
+  );
+}
+
+/** 96 × 96 round avatar: a head and shoulders over a flat colour. */
+export function avatarPicture(colour: string): string {
+  return svg(
+    96,
+    96,
+    `<circle cx="48" cy="48" r="48" fill="${colour}"/><circle cx="48" cy="38" r="17" fill="#fff"/><path d="M16 84c4-18 17-26 32-26s28 8 32 26a48 48 0 0 1-64 0z" fill="#fff"/>`,
   );
 }
 

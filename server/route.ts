@@ -14,7 +14,8 @@ export type DemoUpdate = 'none' | 'optional' | 'mandatory';
 export interface Envelope {
   status: number;
   msg: unknown;
-  url?: string;
+  /** A route to go to; the search's first page carries its alliance records here instead. */
+  url?: string | unknown[];
 }
 
 export interface Context {

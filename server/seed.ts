@@ -2,8 +2,21 @@
 import type Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { hashPassword } from './passwords';
-import { bannerPicture, helpPicture, industryLogo, merchantPicture, writePictures, type IconName, type Palette } from './pictures';
-import { AGREEMENTS, HELP_ARTICLES, HELP_PICTURES, NOTICES } from './texts';
+import { avatarPicture, bannerPicture, helpPicture, industryLogo, interiorPicture, merchantPicture, writePictures, type IconName, type Palette } from './pictures';
+import {
+  AGREEMENTS,
+  COMMENTERS,
+  HELP_ARTICLES,
+  HELP_PICTURES,
+  LONG_REVIEW,
+  MARKUP_DESCRIPTION,
+  MARKUP_REVIEW,
+  NOTICES,
+  INDUSTRY_REVIEWS,
+  REVIEW_CLOSINGS,
+  TRADE_REVIEWS,
+  toneOf,
+} from './texts';
 
 /** Password of the seeded accounts when DEMO_PASSWORD is not set. */
 export const DEFAULT_DEMO_PASSWORD = 'demo123456';
@@ -219,15 +232,43 @@ const UNAPPROVED_PER_CITY = 2;
 /** Shops are placed within this distance of their city's centre. */
 const SPREAD_METRES = 8000;
 
-const REVIEWS: Record<number, string[]> = {
-  5: ['环境很好，服务也很热情，下次还来！', '性价比很高，朋友推荐的果然没错。', '老板人很好，细节做得很到位。', '非常满意，已经是第三次来了。'],
-  4: ['整体不错，就是周末人有点多。', '味道和服务都在线，停车稍微不方便。', '挺好的，价格也算实惠。'],
-  3: ['中规中矩，没有特别惊艳。', '还可以，等待时间有点长。'],
-  2: ['服务态度一般，希望改进。', '和图片差别有点大。'],
-  1: ['体验不好，不会再来了。'],
-};
+/** Comments per shop are at most this many, each from another commenter. */
+const MAX_COMMENTS = 8;
+/** Interior pictures per shop, as many as a merchant may put up. */
+const MAX_INTERIORS = 4;
+/** First mobile number of the seeded commenters. */
+const COMMENTER_MOBILES = 15900000001;
+/** Matches no password: the commenters exist to have written the seeded comments, not to log in. */
+const NO_PASSWORD = '!';
+/** Seeded comments fall between 2026-01-01 00:00 China time and 353 days later. */
+const COMMENTS_FROM = Date.UTC(2026, 0, 1, -8) / 1000;
+const COMMENT_DAYS = 353;
+const MOBILE_PREFIXES = ['135', '138', '139', '158', '186', '177'];
 
-const NICKNAMES = ['小鹿', '阿杰', '橙子', '木木', '晴天', '大熊', '西瓜太郎', '一只猫', '晚风', '老周', '阿宁', '豆豆'];
+/** Picks `count` different entries. */
+function sample<T>(random: Random, list: readonly T[], count: number): T[] {
+  const rest = [...list];
+  const taken: T[] = [];
+  while (taken.length < count && rest.length > 0) taken.push(...rest.splice(Math.floor(random.next() * rest.length), 1));
+  return taken;
+}
+
+/**
+ * One to three sentences in the tone of the stars: about the trade where there is something to say, about
+ * the industry, and a closing; now and then a rating without words.
+ */
+function reviewText(random: Random, shop: Shop, stars: number): string {
+  if (random.next() < 0.12) return '';
+  const tone = toneOf(stars);
+  const closings = REVIEW_CLOSINGS[tone];
+  const general = INDUSTRY_REVIEWS[shop.icon]?.[tone] ?? closings;
+  const particular = TRADE_REVIEWS[shop.trade]?.[tone] ?? [];
+  const parts = [pick(random, particular.length > 0 && random.next() < 0.7 ? particular : general)];
+  const second = pick(random, general);
+  if (random.next() < 0.45 && !parts.includes(second)) parts.push(second);
+  if (random.next() < 0.6) parts.push(pick(random, closings));
+  return parts.join('');
+}
 
 /** Mostly good ratings, as on a real platform. */
 function star(random: Random): number {
@@ -292,6 +333,18 @@ function addFavourites(db: Database.Database, plainUser: number | bigint, mercha
   for (const activity of ACTIVITIES) insertActivity.run(userShops[activity.favourite], activity.name, activity.describe);
 }
 
+/** The plain user is allied with the demo merchant's shop and three more 美食 shops of 杭州市, the merchant with two of 上海市. */
+function addAlliances(db: Database.Database, plainUser: number | bigint, merchantUser: number | bigint, merchantShop: number | bigint): void {
+  const food = db.prepare(
+    `SELECT b.id FROM businesses b JOIN industries i ON i.id = b.industry_id JOIN industries p ON p.id = i.parentid
+     WHERE b.approved = 1 AND p.name = '美食' AND b.city = ? AND b.id <> ? ORDER BY b.id LIMIT ?`,
+  );
+  const ids = (city: string, count: number) => food.pluck().all(city, merchantShop, count) as number[];
+  const insert = db.prepare('INSERT INTO alliances (user_id, business_id) VALUES (?, ?)');
+  for (const shop of [merchantShop, ...ids('杭州市', 3)]) insert.run(plainUser, shop);
+  for (const shop of ids('上海市', 2)) insert.run(merchantUser, shop);
+}
+
 /** Fills a freshly created database and writes the pictures its rows name. */
 export function seed(db: Database.Database, dataDir: string, demoPassword: string): void {
   const random = generator(20261218);
@@ -320,19 +373,48 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
   const merchantUser = addUser(DEMO_ACCOUNTS.merchant);
 
   const insertShop = db.prepare(
-    `INSERT INTO businesses (user_id, name, industry_id, province, city, district, address, jingdu, weidu, tel, description, topbar_image, approved)
-     VALUES (@userId, @name, @industryId, @province, @city, @district, @address, @lng, @lat, @tel, @description, @topbarImage, @approved)`,
+    `INSERT INTO businesses (user_id, name, industry_id, province, city, district, address, jingdu, weidu, tel, link_tel, description, topbar_image, approved)
+     VALUES (@userId, @name, @industryId, @province, @city, @district, @address, @lng, @lat, @tel, @linkTel, @description, @topbarImage, @approved)`,
   );
   const setPicture = db.prepare('UPDATE businesses SET topbar_image = ? WHERE id = ?');
-  const insertComment = db.prepare('INSERT INTO comments (business_id, nickname, star, content, create_time) VALUES (?, ?, ?, ?, ?)');
+  const insertInterior = db.prepare('INSERT INTO business_images (business_id, path, sort) VALUES (?, ?, ?)');
+  const insertComment = db.prepare('INSERT INTO comments (business_id, user_id, star, content, create_time) VALUES (?, ?, ?, ?, ?)');
 
-  const addShop = (shop: Shop, approved: boolean, userId: number | bigint | null): void => {
+  const insertCommenter = db.prepare('INSERT INTO users (mobile, password_hash, pay_password_hash, nickname, headimg) VALUES (?, ?, ?, ?, ?)');
+  const commenters = COMMENTERS.map(({ nickname, avatar }, index) => {
+    const path = `avatar/${index + 1}.svg`;
+    if (avatar) pictures.set(path, avatarPicture(avatar));
+    return insertCommenter.run(String(COMMENTER_MOBILES + index), NO_PASSWORD, NO_PASSWORD, nickname, avatar ? `/uploadfiles/${path}` : '').lastInsertRowid;
+  });
+  // Comments and interiors draw from their own generator, so that the shops stay put when they change.
+  const voices = generator(20261223);
+  const addComments = (shopId: number | bigint, shop: Shop, count: number): void => {
+    for (const user of sample(voices, commenters, count)) {
+      const stars = star(voices);
+      const day = Math.floor(voices.next() * COMMENT_DAYS);
+      const second = (9 + voices.next() * 13) * 3600;
+      insertComment.run(shopId, user, stars, reviewText(voices, shop, stars), COMMENTS_FROM + day * 86400 + Math.floor(second));
+    }
+  };
+  const addInteriors = (shopId: number | bigint, shop: Shop, count: number): void => {
+    for (let n = 1; n <= count; n++) {
+      const path = `business/${shopId}-${n}.svg`;
+      pictures.set(path, interiorPicture(shop.icon, shop.palette, voices));
+      insertInterior.run(shopId, `/uploadfiles/${path}`, n);
+    }
+  };
+
+  const addShop = (shop: Shop, approved: boolean, userId: number | bigint | null): number | bigint => {
     const { city } = shop;
     const district = pick(random, Object.keys(city.districts));
     const street = pick(random, city.districts[district] ?? []);
     const { lng, lat } = position(random, city);
     // The demo merchant always has its picture; a few others show the default.
     const withPicture = random.next() > 0.06 || userId !== null;
+    // Most shops give a mobile hotline and a fixed line; some only one of them. The demo merchant gives both.
+    const phones = userId === null ? random.next() : 0.5;
+    const mobile = `${pick(random, MOBILE_PREFIXES)}${String(Math.floor(random.next() * 1e8)).padStart(8, '0')}`;
+    const fixedLine = `${city.areaCode}-${8000_0000 + Math.floor(random.next() * 1999_9999)}`;
     const id = insertShop.run({
       userId,
       name: shop.name,
@@ -343,7 +425,8 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
       address: `${district}${street} ${1 + Math.floor(random.next() * 899)} 号`,
       lng,
       lat,
-      tel: `${city.areaCode}-${8000_0000 + Math.floor(random.next() * 1999_9999)}`,
+      tel: phones < 0.2 ? '' : mobile,
+      linkTel: phones < 0.2 || phones >= 0.35 ? fixedLine : '',
       description: `${shop.short}位于${city.name}${district}${street}，主营${shop.trade}，环境整洁，服务热情，欢迎光临。`,
       topbarImage: '',
       approved: approved ? 1 : 0,
@@ -353,20 +436,27 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
       pictures.set(path, merchantPicture(shop.icon, shop.palette, random));
       setPicture.run(`/uploadfiles/${path}`, id);
     }
-    const ratings = random.next() < 0.15 ? 0 : 1 + Math.floor(random.next() * 12);
-    for (let i = 0; i < ratings; i++) {
-      const stars = star(random);
-      const day = 1 + Math.floor(random.next() * 28);
-      const month = 6 + Math.floor(random.next() * 7);
-      const time = `2026-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')} ${String(9 + Math.floor(random.next() * 12)).padStart(2, '0')}:${String(Math.floor(random.next() * 60)).padStart(2, '0')}`;
-      insertComment.run(id, pick(random, NICKNAMES), stars, pick(random, REVIEWS[stars] ?? []), time);
+    // Shops awaiting approval are not shown, so nobody has pictured or rated them.
+    if (userId === null && approved) {
+      addInteriors(id, shop, Math.floor(voices.next() * (MAX_INTERIORS + 1)));
+      addComments(id, shop, voices.next() < 0.12 ? 0 : 1 + Math.floor(voices.next() * MAX_COMMENTS));
     }
+    return id;
   };
 
   const hangzhou = CITIES[0];
   const merchantTrade = trades.find((trade) => trade.trade === '江浙菜');
   if (!hangzhou || !merchantTrade) throw new Error('seed tables are incomplete');
-  addShop({ ...merchantTrade, name: '栎岚小厨（文三路店）', short: '栎岚小厨', city: hangzhou }, true, merchantUser);
+  const merchantShop: Shop = { ...merchantTrade, name: '栎岚小厨（文三路店）', short: '栎岚小厨', city: hangzhou };
+  const merchantShopId = addShop(merchantShop, true, merchantUser);
+  // The demo merchant's page shows every kind of comment: a long one, one with markup, ratings without words.
+  addInteriors(merchantShopId, merchantShop, 3);
+  addComments(merchantShopId, merchantShop, MAX_COMMENTS);
+  const setContent = db.prepare(
+    'UPDATE comments SET content = ?, star = 5 WHERE id = (SELECT id FROM comments WHERE business_id = ? ORDER BY id LIMIT 1 OFFSET ?)',
+  );
+  setContent.run(LONG_REVIEW, merchantShopId, 0);
+  setContent.run(MARKUP_REVIEW, merchantShopId, 1);
 
   CITIES.forEach((city, cityIndex) => {
     const taken = new Set<string>();
@@ -386,7 +476,11 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
     }
   });
 
+  // The first shop after the demo merchant's has a description typed with markup.
+  db.prepare('UPDATE businesses SET description = ? WHERE id = ?').run(MARKUP_DESCRIPTION, Number(merchantShopId) + 1);
+
   addFavourites(db, plainUser, merchantUser);
+  addAlliances(db, plainUser, merchantUser, merchantShopId);
 
   const insertBanner = db.prepare('INSERT INTO banners (imgsrc, sort) VALUES (?, ?)');
   BANNERS.forEach((banner, index) => {

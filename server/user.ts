@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { isApprovedMerchant } from './business';
+import { userCommentGet, userCommentSubmit } from './comment';
 import {
   clearWrongPasswords,
   hashPassword,
@@ -11,7 +12,7 @@ import {
   recordWrongPassword,
   verifyPassword,
 } from './passwords';
-import { nothing, ok, textParam, type Context, type Envelope, type Routes } from './route';
+import { idParam, nothing, ok, textParam, type Context, type Envelope, type Routes } from './route';
 import { bindSession, signInFirst, signOut, signOutElsewhere } from './sessions';
 
 const MOBILE = /^1\d{10}$/;
@@ -219,6 +220,16 @@ function userLogout({ db, session }: Context): Envelope {
   return { status: 1, msg: '已安全退出', url: LOGIN };
 }
 
+/**
+ * Whether the shop is among the signed-in user's favourites: 1 or 0. Anyone may open a merchant page, so a
+ * session without a user is told 0 rather than sent to log in.
+ */
+function userIsstore({ db, params, session }: Context): Envelope {
+  const id = idParam(params, 'business_id');
+  if (session.userId === null || id === null) return ok(0);
+  return ok(db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND business_id = ?').get(session.userId, id) ? 1 : 0);
+}
+
 export const userRoutes: Routes = {
   'user/user/user_islogin': { handle: userIslogin },
   'user/user/user_login': { handle: userLogin },
@@ -227,4 +238,7 @@ export const userRoutes: Routes = {
   'user/user/getvcode': { handle: getvcode },
   'user/user/user_setpassword': { handle: userSetpassword },
   'user/user/user_logout': { handle: userLogout },
+  'user/user/user_isstore': { handle: userIsstore },
+  'user/user/user_comment_get': { handle: userCommentGet },
+  'user/user/user_comment_submit': { handle: userCommentSubmit },
 };
