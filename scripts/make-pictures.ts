@@ -42,6 +42,12 @@ interface Asset {
 }
 
 const svg48 = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`;
+const photo = (c: string) => `${line(c, 'M7 12h34v24H7z M7 31l10-9 8 7 5-4 11 9')}<circle cx="31" cy="19" r="3" fill="${c}"/>`;
+/** A light grey picture with a glyph in its middle, a little under half its shorter side. */
+const placeholder = (width: number, height: number, glyph: string) => {
+  const size = Math.min(width, height) / 2.2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}"><rect width="${width}" height="${height}" fill="#f0f0f0"/><g transform="translate(${(width - size) / 2} ${(height - size) / 2}) scale(${size / 48})">${glyph}</g></svg>`;
+};
 
 const assets: Asset[] = [
   { file: 'platform/ico_index.png', width: 48, height: 48, svg: svg48(house(GREY)) },
@@ -67,6 +73,12 @@ const assets: Asset[] = [
   { file: 'icon/xgzfmm.png', width: 96, height: 96, svg: svg48(payShield('#27ae74')) },
   { file: 'icon/gywm.png', width: 96, height: 96, svg: svg48(about('#8b6fe0')) },
   { file: 'icon/tc.png', width: 96, height: 96, svg: svg48(power(RED)) },
+  // Picture screens: the row arrow, the add button of the interior pictures, and the placeholders of logo, shop front and licence.
+  { file: 'icon/_.png', width: 32, height: 32, svg: svg48(line('#b0b0b0', 'M18 10l14 14-14 14')) },
+  { file: 'icon/+.png', width: 128, height: 128, svg: svg48(`<rect x="3" y="3" width="42" height="42" rx="4" fill="#fafafa" stroke="#c8c8c8" stroke-width="1.5" stroke-dasharray="4 3"/>${line('#b0b0b0', 'M24 14v20 M14 24h20')}`) },
+  { file: 'icon/logo.png', width: 200, height: 200, svg: placeholder(200, 200, shop('#c4c4c4')) },
+  { file: 'icon/bar.png', width: 640, height: 360, svg: placeholder(640, 360, photo('#c4c4c4')) },
+  { file: 'icon/license.png', width: 400, height: 300, svg: placeholder(400, 300, editDetails('#c4c4c4')) },
   { file: 'platform/help.png', width: 96, height: 96, svg: svg48(help('#17a2b8')) },
   { file: 'rate/star-on.png', width: 32, height: 32, svg: svg48(star(RED)) },
   { file: 'rate/star-off.png', width: 32, height: 32, svg: svg48(star('#dcdcdc')) },
@@ -82,7 +94,7 @@ const assets: Asset[] = [
     file: 'business_img.png',
     width: 750,
     height: 400,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 400"><rect width="750" height="400" fill="#f6eded"/><g fill="none" stroke="#e7a3a3" stroke-width="10" stroke-linejoin="round"><path d="M265 120h220l22 62a36 36 0 0 1-72 0 36 36 0 0 1-58 0 36 36 0 0 1-58 0 36 36 0 0 1-76 0z"/><path d="M280 220v90h190v-90"/><path d="M345 310v-55h60v55"/></g><text x="375" y="365" font-size="28" text-anchor="middle" fill="#d08a8a" font-family="WenQuanYi Zen Hei, sans-serif">商家暂未上传图片</text></svg>`,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 400"><rect width="750" height="400" fill="#f6eded"/><g fill="none" stroke="#e7a3a3" stroke-width="10" stroke-linejoin="round" transform="translate(0 -40)"><path d="M265 120h220l22 62a36 36 0 0 1-72 0 36 36 0 0 1-58 0 36 36 0 0 1-58 0 36 36 0 0 1-76 0z"/><path d="M280 220v90h190v-90"/><path d="M345 310v-55h60v55"/></g><text x="375" y="322" font-size="28" text-anchor="middle" fill="#d08a8a" font-family="WenQuanYi Zen Hei, sans-serif">商家暂未上传图片</text></svg>`,
   },
   {
     file: 'banner_img.jpg',

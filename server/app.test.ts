@@ -21,7 +21,8 @@ describe('session tokens', () => {
     expect(first.statusCode).toBe(200);
     const issued = first.json() as { status: number; msg: unknown; token: string };
     expect(issued).toEqual({ status: 0, msg: '', token: expect.stringMatching(/^[\w-]{20,}$/) });
-    expect(backend.db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(issued.token)).toEqual({ user_id: null });
+    // A visitor's token is signed, not stored.
+    expect(backend.db.prepare('SELECT count(*) AS n FROM sessions WHERE token = ?').get(issued.token)).toEqual({ n: 0 });
 
     const again = await backend.app.inject({ method: 'POST', url: '/index.php/platform/platform/help_list', payload: { token: issued.token } });
     const reply = again.json() as Record<string, unknown>;
@@ -66,6 +67,9 @@ describe('malformed requests', () => {
     ['a city that is a list', { payload: { page: 0, city: ['杭州市'] } }],
     ['a longitude that is not a number', { payload: { page: 0, lng: 'east', lat: '30.2' } }],
     ['a latitude out of range', { payload: { page: 0, lng: '120.1', lat: 91 } }],
+    ['a longitude in hexadecimal', { payload: { page: 0, lng: '0x10', lat: '30.2' } }],
+    ['a latitude with an exponent', { payload: { page: 0, lng: '120.1', lat: '3e1' } }],
+    ['a longitude of Infinity', { payload: { page: 0, lng: 'Infinity', lat: '30.2' } }],
   ])('answers %s with a 400 envelope', async (_name, request) => {
     const payload = typeof request.payload === 'string' ? request.payload : { ...request.payload, token: backend.token };
     const reply = await backend.app.inject({ method: 'POST', url: listPath, payload, headers: 'headers' in request ? request.headers : {} });
@@ -77,6 +81,12 @@ describe('malformed requests', () => {
     expect(reply.body).not.toMatch(/\bat \S+:\d+|stack/i);
   });
 
+  it.each([' 120.161693 ', '+120.161693', '120.', 120.161693])('reads the longitude %j as decimal degrees', async (lng) => {
+    const reply = await backend.call('business/business/business_getall_ins', { page: 0, city: '杭州市', lng, lat: '30.280059' });
+    expect(reply.statusCode).toBe(200);
+    expect((reply.body.msg as Array<{ jl?: unknown }>)[0]?.jl).toEqual(expect.anything());
+  });
+
   it('answers an id sent as a record with a 400 envelope', async () => {
     const reply = await backend.call('platform/platform/get_noticedetail', { id: { $gt: 0 } });
     expect(reply).toEqual({ statusCode: 400, body: { status: 400, msg: expect.stringContaining('id') } });
@@ -86,6 +96,7 @@ describe('malformed requests', () => {
     const reply = await backend.app.inject({ method: 'GET', url: '/index.php/home/%E0%A4%A' });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ status: 400, msg: expect.any(String) });
+    expect(reply.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': expect.stringContaining("default-src 'none'") });
   });
 
   it.each([
@@ -106,10 +117,10 @@ describe('the version check', () => {
     ['none', { status: 0, msg: '' }],
     ['optional', { status: 1, msg: '1.新增城市切换\n2.优化商户列表加载速度\n3.修复已知问题', url: 'http://phone.test:8080/downloads/update.apk' }],
     ['mandatory', { status: 2, msg: '1.新增城市切换\n2.优化商户列表加载速度\n3.修复已知问题', url: 'http://phone.test:8080/downloads/update.apk' }],
-  ] as const)('answers for DEMO_UPDATE %s', async (demoUpdate, expected) => {
-    const other = await startTestBackend({ demoUpdate });
+  ] as const)('answers for DEMO_UPDATE %s with the configured address, whatever the Host header says', async (demoUpdate, expected) => {
+    const other = await startTestBackend({ demoUpdate, publicOrigin: 'http://phone.test:8080' });
     try {
-      const reply = await other.app.inject({ method: 'GET', url: `/index.php/home/version/android/1.0.5?token=${other.token}`, headers: { host: 'phone.test:8080' } });
+      const reply = await other.app.inject({ method: 'GET', url: `/index.php/home/version/android/1.0.5?token=${other.token}`, headers: { host: 'evil.test' } });
       expect(reply.json()).toEqual(expected);
     } finally {
       await other.close();

@@ -1,14 +1,23 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { businessRoutes } from './business';
 import { commentRoutes } from './comment';
-import { openDatabase } from './db';
+import { DATABASE_FILE, openDatabase } from './db';
+import { checkDataFolder, servableIn } from './files';
+import { appCacheControl, contentSecurityPolicy, pagePolicies, type AppOrigins } from './headers';
 import { homeRoutes, UPDATE_PATH } from './home';
+import { imageRoutes, tieUpload } from './images';
+import { ClientRate, DEFAULT_LIMITS, nestsDeeperThan, type Limits } from './limits';
 import { platformRoutes } from './platform';
+import { registrationRoutes } from './registration';
 import { asParams, BadRequest, textParam, type Context, type DemoUpdate, type Envelope, type Route } from './route';
-import { findSession, issueSession } from './sessions';
+import { DEFAULT_SESSION_IDLE_MS, findSession, issueSession, purgeSessions } from './sessions';
+import { storageStandIn } from './storage';
 import { userRoutes } from './user';
 
 export interface ServerOptions {
@@ -23,16 +32,22 @@ export interface ServerOptions {
   demoVcode?: string;
   /** The clock, in milliseconds since 1970; tests move it. */
   now?: () => number;
+  /** The backend's address as the app reaches it, for addresses in replies; default: the address it listens on. */
+  publicOrigin?: string;
+  /** Where the storage service serves stored pictures, and its form-upload address; the pages' policy allows both. */
+  storageOrigin?: string;
+  uploadUrl?: string;
+  /** A signed-in session unused for this long is signed out. */
+  sessionIdleMs?: number;
+  limits?: Partial<Limits>;
 }
 
 const API_PREFIX = '/index.php/';
 
-const ROUTES = new Map<string, Route>(Object.entries({ ...homeRoutes, ...userRoutes, ...businessRoutes, ...commentRoutes, ...platformRoutes }));
+const ROUTES = new Map<string, Route>(Object.entries({ ...homeRoutes, ...userRoutes, ...businessRoutes, ...registrationRoutes, ...imageRoutes, ...commentRoutes, ...platformRoutes }));
 
 /** Stands in for a real package: the update flow only needs something to download. */
 const UPDATE_PACKAGE = Buffer.from('澄屿演示更新包：仅用于演示下载与安装流程，不是可安装的 Android 应用。\n', 'utf8');
-
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
@@ -44,10 +59,12 @@ function unknownPath(url: string): Envelope {
   return { status: 404, msg: `未知的接口：${path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : path}` };
 }
 
-/** The Host header is the client's word; only a plain host name or address goes into a reply. */
-function originOf(request: FastifyRequest): string {
-  if (!HOST.test(request.host)) throw new BadRequest('请求的主机名无效');
-  return `${request.protocol}://${request.host}`;
+/** The address the server listens on, for a deployment that names no public one. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return 'http://127.0.0.1';
+  const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -55,26 +72,93 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
 };
 
+const PURGE_EVERY_MS = 60 * 60_000;
+
+/** Paths whose request may carry a picture: the app names one it uploaded during the visit by its data. */
+const PICTURE_PATHS = ['business/business/del_shop_images'];
+
+const SECURITY_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' };
+
+/** Errors Node meets before a request exists (a broken request line, headers too large, a request too slow): the envelope too. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : error.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : [400, '请求格式无效'];
+  const body = JSON.stringify({ status, msg });
+  const started = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage?.headersSent ?? false;
+  if (socket.writable && !started) {
+    const headers = {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      'cache-control': 'no-store',
+      ...SECURITY_HEADERS,
+      connection: 'close',
+    };
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${lines.join('')}\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const demoUpdate = options.demoUpdate ?? 'none';
   const now = options.now ?? Date.now;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const sessionIdleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+  const uploadDir = resolve(options.dataDir, 'uploadfiles');
+  const distDir = options.distDir === undefined ? undefined : resolve(options.distDir);
+  const servedDist = distDir !== undefined && existsSync(join(distDir, 'index.html')) ? distDir : undefined;
+  checkDataFolder(options.dataDir, [
+    { name: '上传文件夹', path: uploadDir },
+    ...(servedDist === undefined ? [] : [{ name: '应用文件夹（DIST_DIR）', path: servedDist }]),
+  ]);
   const db = openDatabase(options.dataDir, options.demoPassword);
+  mkdirSync(uploadDir, { recursive: true });
+  const databaseFiles = ['', '-wal', '-shm', '-journal'].map((suffix) => resolve(options.dataDir, DATABASE_FILE + suffix));
+  const origins: AppOrigins = { publicOrigin: options.publicOrigin, storageOrigin: options.storageOrigin, uploadUrl: options.uploadUrl };
+  const policy = contentSecurityPolicy(origins);
+  const pagePolicy = pagePolicies(origins);
+  const newTokens = new ClientRate(limits.tokensPerMinute);
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
-    // A malformed address (broken percent-encoding) never reaches a route.
+    bodyLimit: limits.bodyBytes,
+    connectionTimeout: limits.idleSocketMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    maxRequestsPerSocket: limits.requestsPerSocket,
+    // Node checks the request times on this beat; its default of 30 s would stretch them.
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: Math.min(1_000, limits.headersMs) },
+    clientErrorHandler: answerClientError,
+    // A malformed address (broken percent-encoding) never reaches a route, nor the hooks that set these headers.
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ status: 400, msg: '请求地址无效' });
+      const headers = { ...SECURITY_HEADERS, 'content-security-policy': policy, 'cache-control': 'no-store' };
+      void (reply as FastifyReply).code(400).headers(headers).send({ status: 400, msg: '请求地址无效' });
     },
   });
+  const purge = () => purgeSessions(db, now() - sessionIdleMs);
+  purge();
+  const purging = setInterval(purge, PURGE_EVERY_MS).unref();
   app.addHook('onClose', async () => {
+    clearInterval(purging);
     db.close();
   });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS);
+    if (reply.getHeader('content-security-policy') === undefined) reply.header('content-security-policy', policy);
+    // Replies and the update package are never kept; the static folders set their own rule.
+    if (reply.getHeader('cache-control') === undefined) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
+  // Before the static folders, so that their files are compressed too. Request bodies are never inflated.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   // Bad JSON and other media types become the envelope instead of Fastify's own error body.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    // Deep nesting costs the parser time on the one thread every client shares.
+    if (nestsDeeperThan(text, limits.jsonDepth)) return done(new BadRequest(`请求内容嵌套过深（至多 ${limits.jsonDepth} 层）`), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -95,40 +179,63 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send(unknownPath(request.url)));
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: `${API_PREFIX}*`,
-    handler: (request, reply) => {
-      const segments = pathOf(request.url).slice(API_PREFIX.length).split('/');
-      const route = ROUTES.get(segments.slice(0, 3).join('/'));
-      if (!route || (!route.tail && segments.length > 3)) return reply.code(404).send(unknownPath(request.url));
-      // The token of a POST travels in its JSON body, that of a GET in its query.
-      const params = asParams(request.method === 'POST' ? request.body : { ...(request.query as object) });
-      const token = textParam(params, 'token') ?? '';
-      const session = token === '' ? undefined : findSession(db, token);
-      if (!session) return { status: 0, msg: '', token: issueSession(db).token };
-      const context: Context = {
-        db,
-        params,
-        session,
-        tail: segments.slice(3).join('/'),
-        origin: () => originOf(request),
-        demoUpdate,
-        now,
-        demoVcode: options.demoVcode,
-      };
-      return route.handle(context);
-    },
-  });
+  const answer = (request: FastifyRequest, reply: FastifyReply) => {
+    const segments = pathOf(request.url).slice(API_PREFIX.length).split('/');
+    const route = ROUTES.get(segments.slice(0, 3).join('/'));
+    if (!route || (!route.tail && segments.length > 3)) return reply.code(404).send(unknownPath(request.url));
+    // The token of a POST travels in its JSON body, that of a GET in its query.
+    const params = asParams(request.method === 'POST' ? request.body : { ...(request.query as object) });
+    const token = textParam(params, 'token') ?? '';
+    const session = token === '' ? undefined : findSession(db, token, now(), sessionIdleMs);
+    if (!session) {
+      if (!newTokens.take(request.ip, now())) {
+        return reply.code(429).header('retry-after', String(newTokens.waitSeconds(request.ip, now()))).send({ status: 429, msg: '请求过于频繁，请稍后再试' });
+      }
+      return { status: 0, msg: '', token: issueSession(db).token };
+    }
+    const context: Context = {
+      db,
+      params,
+      session,
+      tail: segments.slice(3).join('/'),
+      origin: () => options.publicOrigin ?? listeningOrigin(app),
+      demoUpdate,
+      now,
+      demoVcode: options.demoVcode,
+    };
+    return route.handle(context);
+  };
+  app.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: answer });
+  for (const path of PICTURE_PATHS) app.route({ method: ['GET', 'POST'], url: `${API_PREFIX}${path}`, bodyLimit: limits.pictureBodyBytes, handler: answer });
 
   app.get(UPDATE_PATH, (_request, reply) =>
     reply.type('application/vnd.android.package-archive').header('content-disposition', 'attachment; filename="update.apk"').send(UPDATE_PACKAGE),
   );
 
-  await app.register(fastifyStatic, { root: resolve(options.dataDir, 'uploadfiles'), prefix: '/uploadfiles/' });
-  const distDir = options.distDir === undefined ? undefined : resolve(options.distDir);
-  if (distDir !== undefined && existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false });
+  // The storage stand-in's bucket is the folder of the seeded pictures; what it stores is served with them.
+  await app.register(storageStandIn, { db, root: resolve(options.dataDir, 'uploadfiles'), now, onStored: (file) => tieUpload(db, file) });
+  // Dotfiles, links out of the folder and the database itself are never served.
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploadfiles/',
+    dotfiles: 'ignore',
+    allowedPath: servableIn(uploadDir, databaseFiles),
+    cacheControl: false,
+    setHeaders: (response) => response.setHeader('cache-control', 'no-cache'),
+  });
+  if (servedDist !== undefined) {
+    await app.register(fastifyStatic, {
+      root: servedDist,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'ignore',
+      allowedPath: servableIn(servedDist, databaseFiles),
+      cacheControl: false,
+      setHeaders: (response, path, stat) => {
+        response.setHeader('cache-control', appCacheControl(path));
+        if (path.endsWith('.html')) response.setHeader('content-security-policy', pagePolicy(path, stat));
+      },
+    });
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send('还没有构建好的应用：请先运行 npm run build，再启动后端。\n'));
   }

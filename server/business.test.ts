@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_LENGTH } from './business';
 import { distanceMetres } from './db';
 import { startTestBackend, type TestBackend } from './fixture';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEMO_ACCOUNTS, DEMO_REGISTRATIONS } from './seed';
 import { issueSession, signIn } from './sessions';
 
 interface Row {
@@ -492,5 +492,85 @@ describe('search', () => {
   it('gives a visitor no alliance records', async () => {
     const { body } = await backend.call(search, { page: 0, keywords: '', unions: 1 });
     expect(body).toEqual({ status: 0, msg: expect.any(Array) });
+  });
+});
+
+describe('the profile editor’s save', () => {
+  const update = 'business/business/business_update';
+  const getindex = 'business/business/business_getindex';
+  let own: TestBackend;
+  let token: string;
+
+  beforeEach(async () => {
+    own = await startTestBackend();
+    token = issueSession(own.db).token;
+    signIn(own.db, token, DEMO_ACCOUNTS.merchant.mobile);
+  });
+  afterEach(async () => {
+    await own.close();
+  });
+
+  const loaded = async () => (await own.call(getindex, { token })).body.msg as Record<string, unknown>;
+  const shops = () => own.db.prepare('SELECT * FROM businesses ORDER BY id').all();
+  const edited = { business_name: '栎岚小厨（湖滨店）', link_mobile: '0571-87001234', province: '浙江省', city: '杭州市', county: '上城区', address: '上城区延安路 1 号', jingdu: 120.170012, weidu: 30.259876 };
+
+  it('saves the fields the editor loads, and takes the description back as loaded', async () => {
+    const before = await loaded();
+    expect((await own.call(update, { token, ...before, ...edited })).body).toEqual({ status: 1, msg: '商家资料已保存' });
+    expect(await loaded()).toEqual({ ...before, ...edited });
+    const page = (await own.call('business/business/business_getinfos', { business_id: before.business_id })).body.msg;
+    expect(page).toMatchObject({ business_name: edited.business_name, link_mobile: edited.link_mobile, address: edited.address, jingdu: edited.jingdu });
+  });
+
+  it('takes a stored description that the description rules would refuse when it comes back unchanged', async () => {
+    const long = `${'简'.repeat(1001)} `;
+    own.db.prepare('UPDATE businesses SET description = ? WHERE id = 1').run(long);
+    expect((await own.call(update, { token, ...edited, description: long })).body).toEqual({ status: 1, msg: '商家资料已保存' });
+    expect((await loaded()).description).toBe(long);
+  });
+
+  it.each([
+    ['absent', undefined, 'stored'],
+    ['changed', '  新的简介 ', '新的简介'],
+  ])('keeps or saves a description that is %s', async (_name, description, expected) => {
+    const stored = (await loaded()).description;
+    await own.call(update, { token, ...edited, description });
+    expect((await loaded()).description).toBe(expected === 'stored' ? stored : expected);
+  });
+
+  it.each([
+    ['an empty name', { business_name: ' ' }, '请填写商家名称'],
+    ['a name of 51 characters', { business_name: '店'.repeat(51) }, '商家名称不能超过50个字'],
+    ['no phone', { link_mobile: '' }, '请填写联系电话'],
+    ['a phone with letters', { link_mobile: 'call-me' }, '联系电话只能包含数字、空格、“-”和“+”'],
+    ['no position', { jingdu: '', weidu: '' }, '请在地图上选择店铺位置'],
+    ['a position near zero', { jingdu: 0.0065, weidu: 0.006 }, '店铺位置不在中国境内，请在地图上重新选择'],
+    ['a position outside China', { jingdu: 2.35, weidu: 48.86 }, '店铺位置不在中国境内，请在地图上重新选择'],
+    ['no province', { province: '' }, '请在地图上选择店铺位置'],
+    ['a changed description of 1001 characters', { description: '简'.repeat(1001) }, '商家简介不能超过1000个字'],
+    ['a description emptied', { description: ' ' }, '请填写商家简介'],
+  ])('refuses %s and changes nothing', async (_name, change, msg) => {
+    const before = shops();
+    expect((await own.call(update, { token, ...edited, ...change })).body).toEqual({ status: 0, msg });
+    expect(shops()).toEqual(before);
+  });
+
+  it('changes only the merchant’s own shop, whatever shop the request names', async () => {
+    const other = own.db.prepare('SELECT * FROM businesses WHERE id = 2').get();
+    await own.call(update, { token, ...edited, business_id: 2 });
+    expect(own.db.prepare('SELECT * FROM businesses WHERE id = 2').get()).toEqual(other);
+    expect((await loaded()).business_name).toBe(edited.business_name);
+  });
+
+  it.each([
+    ['a visitor', null, { status: 1, msg: '请先登录', url: 'user/user_login.html' }],
+    ['a plain user', DEMO_ACCOUNTS.user.mobile, { status: 1, msg: '您还不是商家，请先入驻' }],
+    ['a registration awaiting approval', DEMO_REGISTRATIONS.awaiting.mobile, { status: 1, msg: '您的店铺还在审核中，通过后才能管理' }],
+  ])('turns %s away and changes no shop', async (_name, mobile, reply) => {
+    const session = issueSession(own.db).token;
+    if (mobile) signIn(own.db, session, mobile);
+    const before = shops();
+    expect((await own.call(update, { token: session, ...edited })).body).toEqual(reply);
+    expect(shops()).toEqual(before);
   });
 });

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { degreesParam, idParam, nothing, ok, pageParam, textParam, type Bag, type Context, type Envelope, type Routes } from './route';
+import { BadRequest, degreesParam, idParam, nothing, ok, pageParam, textParam, type Bag, type Context, type Envelope, type Routes } from './route';
 import { signInFirst } from './sessions';
 
 /** Rows per page of every merchant and comment list; the app asks for pages until one is empty. */
@@ -165,7 +165,12 @@ function businessGetallMember({ db, params }: Context): Envelope {
   return industry ? listShops(db, { ...commonListing(params), ...industry }) : nothing();
 }
 
-/** The merchant page's record; `shop_images` is a JSON text of the interior pictures' paths, in their order. */
+/** `shop_images` of every reply that carries it: a JSON text of the interior pictures' paths, in their order. */
+export function shopImages(db: Database.Database, shopId: number): string {
+  return JSON.stringify(db.prepare('SELECT path FROM business_images WHERE business_id = ? ORDER BY sort, id').pluck().all(shopId));
+}
+
+/** The merchant page's record, with `shop_images`. */
 function businessGetinfos({ db, params }: Context): Envelope {
   const id = listedShopId(db, params);
   if (id === null) return noSuchShop();
@@ -176,9 +181,8 @@ function businessGetinfos({ db, params }: Context): Envelope {
        FROM businesses b ${RATINGS} WHERE b.id = ?`,
     )
     .get(id) as Bag;
-  const interiors = db.prepare('SELECT path FROM business_images WHERE business_id = ? ORDER BY sort, id').pluck().all(id);
   const { business_name, topbar_image, ...rest } = shop;
-  return ok({ business_name, topbar_image, shop_images: JSON.stringify(interiors), ...rest });
+  return ok({ business_name, topbar_image, shop_images: shopImages(db, id), ...rest });
 }
 
 /** The rating record of the comment list. */
@@ -206,7 +210,7 @@ function businessStoreList({ db, params, session }: Context): Envelope {
 }
 
 /** The signed-in account's approved shop, or the reply that turns the request away. */
-function ownShop(db: Database.Database, userId: number | null): { id: number } | { refusal: Envelope } {
+export function ownShop(db: Database.Database, userId: number | null): { id: number } | { refusal: Envelope } {
   if (userId === null) return { refusal: signInFirst() };
   const shop = db.prepare('SELECT id, approved FROM businesses WHERE user_id = ?').get(userId) as { id: number; approved: number } | undefined;
   // A non-zero status: the app shows the message and steps back.
@@ -235,15 +239,113 @@ function businessDescription({ db, session }: Context): Envelope {
   return ok(db.prepare('SELECT description FROM businesses WHERE id = ?').pluck().get(own.id));
 }
 
+function descriptionProblem(description: string): string | undefined {
+  if (description === '') return '请填写商家简介';
+  return [...description].length > DESCRIPTION_MAX ? `商家简介不能超过${DESCRIPTION_MAX}个字` : undefined;
+}
+
 /** Saves the signed-in merchant's own description; the app never sends an empty one, so none is taken. */
 function businessDescriptionEdit({ db, params, session }: Context): Envelope {
   const own = ownShop(db, session.userId);
   if ('refusal' in own) return own.refusal;
   const description = (textParam(params, 'description') ?? '').trim();
-  if (description === '') return { status: 0, msg: '请填写商家简介' };
-  if ([...description].length > DESCRIPTION_MAX) return { status: 0, msg: `商家简介不能超过${DESCRIPTION_MAX}个字` };
+  const problem = descriptionProblem(description);
+  if (problem) return { status: 0, msg: problem };
   db.prepare('UPDATE businesses SET description = ? WHERE id = ?').run(description, own.id);
   return { status: 1, msg: '商家简介已保存' };
+}
+
+const SHOP_NAME_MAX = 50;
+const HOTLINE_MAX = 20;
+const REGION_MAX = 30;
+const ADDRESS_MAX = 100;
+const HOTLINE = /^[\d+\- ]+$/;
+
+/** Where a shop may stand: BD-09 degrees around China. Anything outside, 0,0 among it, was never picked on the map. */
+export const CHINA = { lng: [73.5, 135.1], lat: [18.1, 53.6] } as const;
+
+export function shopNameProblem(name: string): string | undefined {
+  if (name === '') return '请填写商家名称';
+  return [...name].length > SHOP_NAME_MAX ? `商家名称不能超过${SHOP_NAME_MAX}个字` : undefined;
+}
+
+/** The hotline is dialled from the merchant page, so it holds what a phone number holds. */
+export function hotlineProblem(tel: string, label: string): string | undefined {
+  if (tel === '') return `请填写${label}`;
+  if (tel.length > HOTLINE_MAX) return `${label}不能超过${HOTLINE_MAX}位`;
+  return HOTLINE.test(tel) ? undefined : `${label}只能包含数字、空格、“-”和“+”`;
+}
+
+const PICK_ON_MAP = '请在地图上选择店铺位置';
+
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** Degrees from a number or decimal text; undefined when absent or empty, NaN when unreadable. */
+function degreesOf(params: Bag, name: string): number | undefined {
+  const value = Object.hasOwn(params, name) ? params[name] : undefined;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') throw new BadRequest(`参数 ${name} 应为数字`);
+  const text = value.trim();
+  if (text === '') return undefined;
+  return DECIMAL.test(text) ? Number(text) : NaN;
+}
+
+/** A shop's position and address as the location picker gives them. */
+export interface ShopPlace {
+  province: string;
+  city: string;
+  county: string;
+  address: string;
+  jingdu: number;
+  weidu: number;
+}
+
+/**
+ * Reads `province`, `city`, `county`, `address`, `jingdu` and `weidu`. A position never picked reaches here as
+ * nothing or as a meaningless pair near zero, so only a position within China is taken; the county may be empty
+ * (some cities have none), the address too.
+ */
+export function placeOf(params: Bag): ShopPlace | { problem: string } {
+  const jingdu = degreesOf(params, 'jingdu');
+  const weidu = degreesOf(params, 'weidu');
+  if (jingdu === undefined || weidu === undefined) return { problem: PICK_ON_MAP };
+  if (Number.isNaN(jingdu) || Number.isNaN(weidu)) return { problem: '店铺位置无效，请在地图上重新选择' };
+  if (jingdu < CHINA.lng[0] || jingdu > CHINA.lng[1] || weidu < CHINA.lat[0] || weidu > CHINA.lat[1]) {
+    return { problem: '店铺位置不在中国境内，请在地图上重新选择' };
+  }
+  const text = (name: string) => (textParam(params, name) ?? '').trim();
+  const [province, city, county, address] = [text('province'), text('city'), text('county'), text('address')];
+  if (province === '' || city === '') return { problem: PICK_ON_MAP };
+  if ([province, city, county].some((name) => [...name].length > REGION_MAX)) return { problem: '所在地区的名称过长，请在地图上重新选择' };
+  if ([...address].length > ADDRESS_MAX) return { problem: `详细地址不能超过${ADDRESS_MAX}个字` };
+  return { province, city, county, address, jingdu, weidu };
+}
+
+/**
+ * Saves the profile editor's fields of the signed-in merchant's own shop (a `business_id` sent along is ignored).
+ * The screen sends the description back as it loaded it, which is taken as it stands; a changed one follows the
+ * description rules.
+ */
+function businessUpdate({ db, params, session }: Context): Envelope {
+  const own = ownShop(db, session.userId);
+  if ('refusal' in own) return own.refusal;
+  const name = (textParam(params, 'business_name') ?? '').trim();
+  const tel = (textParam(params, 'link_mobile') ?? '').trim();
+  const problem = shopNameProblem(name) ?? hotlineProblem(tel, '联系电话');
+  if (problem) return { status: 0, msg: problem };
+  const place = placeOf(params);
+  if ('problem' in place) return { status: 0, msg: place.problem };
+  const stored = db.prepare('SELECT description FROM businesses WHERE id = ?').pluck().get(own.id) as string;
+  const sent = textParam(params, 'description');
+  const description = sent === undefined || sent === stored ? stored : sent.trim();
+  const descriptionRefusal = description === stored ? undefined : descriptionProblem(description);
+  if (descriptionRefusal) return { status: 0, msg: descriptionRefusal };
+  db.prepare(
+    `UPDATE businesses SET name = ?, tel = ?, province = ?, city = ?, district = ?, address = ?, jingdu = ?, weidu = ?, description = ?
+     WHERE id = ?`,
+  ).run(name, tel, place.province, place.city, place.county, place.address, place.jingdu, place.weidu, description, own.id);
+  return { status: 1, msg: '商家资料已保存' };
 }
 
 export const businessRoutes: Routes = {
@@ -257,4 +359,5 @@ export const businessRoutes: Routes = {
   'business/business/business_getcomments': { handle: businessGetcomments },
   'business/business/business_description': { handle: businessDescription },
   'business/business/business_description_edit': { handle: businessDescriptionEdit },
+  'business/business/business_update': { handle: businessUpdate },
 };

@@ -106,7 +106,7 @@ describe('openDatabase', () => {
       const texts = db.prepare("SELECT content FROM comments WHERE content <> ''").pluck().all() as string[];
       expect(new Set(texts).size).toBeGreaterThan(100);
       expect(texts.every((text) => /[\u4e00-\u9fff]/.test(text))).toBe(true);
-      const commenters = db.prepare('SELECT password_hash, pay_password_hash, headimg FROM users WHERE id > 2').all() as Array<Record<string, string>>;
+      const commenters = db.prepare("SELECT password_hash, pay_password_hash, headimg FROM users WHERE mobile LIKE '159%'").all() as Array<Record<string, string>>;
       expect(commenters.length).toBeGreaterThanOrEqual(8);
       expect(commenters.every((user) => !verifyPassword('pass_word1', user.password_hash ?? '') && !verifyPassword('pass_word1', user.pay_password_hash ?? ''))).toBe(true);
       const avatars = new Set(readdirSync(join(folder, 'uploadfiles', 'avatar')).map((file) => `/uploadfiles/avatar/${file}`));
@@ -141,7 +141,7 @@ describe('openDatabase', () => {
     const old = openDatabase(folder);
     old.pragma('user_version = 1');
     old.close();
-    expect(() => openDatabase(folder)).toThrow(/另一版本的演示数据（1，应为 3），请删除数据文件夹后重新启动/);
+    expect(() => openDatabase(folder)).toThrow(/另一版本的演示数据（1，应为 5），请删除数据文件夹后重新启动/);
   });
 
   it('keeps the data of an existing folder instead of seeding again', () => {

@@ -17,11 +17,20 @@ CREATE TABLE users (
   created_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
 
--- A session exists from the first request; user_id is set by logging in.
+-- Signed-in sessions only: a visitor's token is signed with the key in secrets and has no row.
+-- last_used_at: milliseconds since 1970, from the server's clock; an idle session is purged.
 CREATE TABLE sessions (
   token TEXT PRIMARY KEY,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_last_used ON sessions (last_used_at);
+CREATE INDEX sessions_user ON sessions (user_id);
+
+CREATE TABLE secrets (
+  name TEXT PRIMARY KEY,
+  value BLOB NOT NULL
 );
 
 CREATE TABLE industries (
@@ -34,31 +43,41 @@ CREATE TABLE industries (
 );
 
 -- jingdu / weidu: BD-09 longitude and latitude. tel is the hotline (link_mobile), link_tel a fixed line.
+-- A merchant registration is its account's row from the account step on, filled step by step: industry and
+-- position stay null until chosen. submitted_at (milliseconds since 1970) is set when it goes for review;
+-- only approved rows are listed, and approval needs every field. owner_id: the referrer's number, null for none.
 CREATE TABLE businesses (
   id INTEGER PRIMARY KEY,
   user_id INTEGER UNIQUE REFERENCES users(id),
-  name TEXT NOT NULL,
-  industry_id INTEGER NOT NULL REFERENCES industries(id),
+  name TEXT NOT NULL DEFAULT '',
+  legal_peple_name TEXT NOT NULL DEFAULT '',
+  owner_id INTEGER,
+  industry_id INTEGER REFERENCES industries(id),
   province TEXT NOT NULL DEFAULT '',
-  city TEXT NOT NULL,
-  district TEXT NOT NULL,
-  address TEXT NOT NULL,
-  jingdu REAL NOT NULL,
-  weidu REAL NOT NULL,
-  tel TEXT NOT NULL,
+  city TEXT NOT NULL DEFAULT '',
+  district TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  jingdu REAL,
+  weidu REAL,
+  tel TEXT NOT NULL DEFAULT '',
   link_tel TEXT NOT NULL DEFAULT '',
-  description TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  submitted_at INTEGER,
   topbar_image TEXT NOT NULL DEFAULT '',
+  shop_logo TEXT NOT NULL DEFAULT '',
+  license_image TEXT NOT NULL DEFAULT '',
   approved INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX businesses_listing ON businesses (approved, city, industry_id);
 
--- Interior pictures, in the order the merchant put them up.
+-- Interior pictures, in the order the merchant put them up. content_sha256: of an uploaded file (null for seeded
+-- ones), so that a picture can be deleted by the data the app still holds of it.
 CREATE TABLE business_images (
   id INTEGER PRIMARY KEY,
   business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
   path TEXT NOT NULL,
-  sort INTEGER NOT NULL
+  sort INTEGER NOT NULL,
+  content_sha256 TEXT
 );
 CREATE INDEX business_images_shop ON business_images (business_id, sort);
 
@@ -140,7 +159,7 @@ CREATE TABLE agreements (
 );
 `;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 5;
 
 const EARTH_RADIUS_METRES = 6_371_000;
 

@@ -10,9 +10,43 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** A whole number in decimal digits (Number() alone would take "0x1F90" or "1e3"). */
+function wholeNumber(name: string, text: string, min: number, max: number): number {
+  const value = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max)) fail(`${name} 应为 ${min} 到 ${max} 之间的整数：${text}`);
+  return value;
+}
+
+/** An http(s) origin: scheme, host and port, nothing after them. Absent: undefined. */
+function originSetting(name: string, text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
+    fail(`${name} 应为 http(s)://主机[:端口]，不带路径：${text}`);
+  }
+  return url.origin;
+}
+
+/** An http(s) address. Absent: undefined. */
+function addressSetting(name: string, text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^https?:\/\/[^/?#\s]+/i.test(text) || !URL.canParse(text)) fail(`${name} 应为 http(s) 地址：${text}`);
+  return text;
+}
+
 const env = process.env;
-const port = Number(env.PORT || 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT 应为 0 到 65535 之间的整数：${env.PORT}`);
+const port = wholeNumber('PORT', env.PORT || '8080', 0, 65535);
+// The app's own backend address is the one the backend names in its replies, unless it is told another.
+const publicOrigin = originSetting('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN || env.VITE_HTTP_HOST);
+const storageOrigin = originSetting('VITE_UPYUN_HOST', env.VITE_UPYUN_HOST);
+const uploadUrl = addressSetting('VITE_UPYUN_UPLOAD', env.VITE_UPYUN_UPLOAD);
+const sessionIdleHours = wholeNumber('SESSION_IDLE_HOURS', env.SESSION_IDLE_HOURS || '720', 1, 87_600);
+const tokensPerMinute = wholeNumber('TOKENS_PER_MINUTE', env.TOKENS_PER_MINUTE || '600', 1, 100_000);
 const demoUpdate = (env.DEMO_UPDATE || 'none') as DemoUpdate;
 if (!DEMO_UPDATES.includes(demoUpdate)) fail(`DEMO_UPDATE 应为 ${DEMO_UPDATES.join(' | ')}：${env.DEMO_UPDATE}`);
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
@@ -28,6 +62,11 @@ async function start(): Promise<void> {
     demoUpdate,
     demoPassword,
     demoVcode,
+    publicOrigin,
+    storageOrigin,
+    uploadUrl,
+    sessionIdleMs: sessionIdleHours * 60 * 60_000,
+    limits: { tokensPerMinute },
     logger: true,
   });
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {

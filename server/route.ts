@@ -90,11 +90,14 @@ export function idParam(params: Bag, name: string): number | null {
   throw new BadRequest(`参数 ${name} 应为编号`);
 }
 
-/** A coordinate in degrees from a number or numeric text; empty text counts as absent. */
+// Decimal notation only: Number() would also read "0x10", "1e2" and "Infinity".
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** A coordinate in degrees from a number or decimal text; empty text counts as absent. */
 export function degreesParam(params: Bag, name: string, limit: number): number | undefined {
   const value = own(params, name);
   if (value === undefined || value === null || value === '') return undefined;
-  const degrees = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  const degrees = typeof value === 'string' && DECIMAL.test(value.trim()) ? Number(value.trim()) : value;
   if (typeof degrees === 'number' && Number.isFinite(degrees) && Math.abs(degrees) <= limit) return degrees;
   throw new BadRequest(`参数 ${name} 应为 -${limit} 到 ${limit} 之间的数字`);
 }

@@ -26,6 +26,18 @@ export const DEMO_ACCOUNTS = {
   merchant: { mobile: '13800000002', nickname: '栎岚小厨' },
 } as const;
 
+/**
+ * Two merchant registrations, with DEMO_PASSWORD like the other seeded accounts: one under way (its details saved,
+ * no position and no pictures yet) and one complete and submitted, for `npm run approve -- 13800000004`.
+ */
+export const DEMO_REGISTRATIONS = {
+  underWay: { mobile: '13800000003', name: '半夏花房', legal: '林半夏', tel: '0571-86001234', trade: '花店' },
+  awaiting: { mobile: '13800000004', name: '青禾咖啡（清泰街店）', legal: '周青禾', tel: '13800000004', trade: '咖啡甜品' },
+} as const;
+
+/** When the seeded shops awaiting approval were submitted: 2026-12-15 10:00 China time, in milliseconds. */
+const SUBMITTED_AT = Date.UTC(2026, 11, 15, 2);
+
 /** mulberry32: small, fast and good enough to scatter demo data. */
 function generator(seed: number): { next(): number } {
   let state = seed >>> 0;
@@ -345,6 +357,51 @@ function addAlliances(db: Database.Database, plainUser: number | bigint, merchan
   for (const shop of ids('上海市', 2)) insert.run(merchantUser, shop);
 }
 
+/** The registrations come last, so that every other row keeps its id. */
+function addRegistrations(db: Database.Database, addUser: (account: { mobile: string; nickname: string }) => number | bigint, pictures: Map<string, string>): void {
+  const industry = (name: string) => db.prepare('SELECT id FROM industries WHERE name = ?').pluck().get(name) as number;
+  const insert = db.prepare(
+    `INSERT INTO businesses (user_id, name, legal_peple_name, tel, industry_id, owner_id, province, city, district, address, jingdu, weidu, submitted_at)
+     VALUES (@userId, @name, @legal, @tel, @industryId, @ownerId, @province, @city, @district, @address, @lng, @lat, @submittedAt)`,
+  );
+  const { underWay, awaiting } = DEMO_REGISTRATIONS;
+  insert.run({
+    userId: addUser({ mobile: underWay.mobile, nickname: underWay.mobile }),
+    name: underWay.name,
+    legal: underWay.legal,
+    tel: underWay.tel,
+    industryId: industry(underWay.trade),
+    ownerId: null,
+    province: '',
+    city: '',
+    district: '',
+    address: '',
+    lng: null,
+    lat: null,
+    submittedAt: null,
+  });
+  const id = insert.run({
+    userId: addUser({ mobile: awaiting.mobile, nickname: awaiting.mobile }),
+    name: awaiting.name,
+    legal: awaiting.legal,
+    tel: awaiting.tel,
+    industryId: industry(awaiting.trade),
+    ownerId: 10001,
+    province: '浙江省',
+    city: '杭州市',
+    district: '上城区',
+    address: '上城区清泰街 88 号',
+    lng: 120.180216,
+    lat: 30.260175,
+    submittedAt: SUBMITTED_AT,
+  }).lastInsertRowid;
+  const food = INDUSTRIES.find((top) => top.name === '美食');
+  if (!food) throw new Error('seed tables are incomplete');
+  const path = `business/${id}.svg`;
+  pictures.set(path, merchantPicture(food.icon, food.palette, generator(20261215)));
+  db.prepare('UPDATE businesses SET topbar_image = ? WHERE id = ?').run(`/uploadfiles/${path}`, id);
+}
+
 /** Fills a freshly created database and writes the pictures its rows name. */
 export function seed(db: Database.Database, dataDir: string, demoPassword: string): void {
   const random = generator(20261218);
@@ -373,8 +430,8 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
   const merchantUser = addUser(DEMO_ACCOUNTS.merchant);
 
   const insertShop = db.prepare(
-    `INSERT INTO businesses (user_id, name, industry_id, province, city, district, address, jingdu, weidu, tel, link_tel, description, topbar_image, approved)
-     VALUES (@userId, @name, @industryId, @province, @city, @district, @address, @lng, @lat, @tel, @linkTel, @description, @topbarImage, @approved)`,
+    `INSERT INTO businesses (user_id, name, industry_id, province, city, district, address, jingdu, weidu, tel, link_tel, description, topbar_image, approved, submitted_at)
+     VALUES (@userId, @name, @industryId, @province, @city, @district, @address, @lng, @lat, @tel, @linkTel, @description, @topbarImage, @approved, @submittedAt)`,
   );
   const setPicture = db.prepare('UPDATE businesses SET topbar_image = ? WHERE id = ?');
   const insertInterior = db.prepare('INSERT INTO business_images (business_id, path, sort) VALUES (?, ?, ?)');
@@ -430,6 +487,7 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
       description: `${shop.short}位于${city.name}${district}${street}，主营${shop.trade}，环境整洁，服务热情，欢迎光临。`,
       topbarImage: '',
       approved: approved ? 1 : 0,
+      submittedAt: approved ? null : SUBMITTED_AT,
     }).lastInsertRowid;
     if (withPicture) {
       const path = `business/${id}.svg`;
@@ -481,6 +539,7 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
 
   addFavourites(db, plainUser, merchantUser);
   addAlliances(db, plainUser, merchantUser, merchantShopId);
+  addRegistrations(db, addUser, pictures);
 
   const insertBanner = db.prepare('INSERT INTO banners (imgsrc, sort) VALUES (?, ?)');
   BANNERS.forEach((banner, index) => {

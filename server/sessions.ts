@@ -1,45 +1,102 @@
 import type Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Envelope } from './route';
 
 export interface Session {
   token: string;
-  /** The signed-in user, or null for a session nobody has logged into. */
+  /** The signed-in user, or null for a visitor. */
   userId: number | null;
 }
 
 /** The answer of every path that needs a signed-in user, to a session without one. */
 export const signInFirst = (): Envelope => ({ status: 1, msg: '请先登录', url: 'user/user_login.html' });
 
-export function findSession(db: Database.Database, token: string): Session | undefined {
-  const row = db.prepare('SELECT token, user_id AS userId FROM sessions WHERE token = ?').get(token) as Session | undefined;
-  return row;
+/** How long a signed-in session may go unused before it is signed out (the server's setting overrides it). */
+export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+/** The last use is written at most this often, so that a busy session's reads stay reads. */
+const TOUCH_EVERY_MS = 60_000;
+
+// A token is a random part and its signature, both base64url: a visitor needs no row to be known again.
+const NONCE_CHARS = 24;
+const MAC_BYTES = 16;
+const TOKEN = /^[\w-]{46}$/;
+const KEY_NAME = 'session_key';
+
+const keys = new WeakMap<Database.Database, Buffer>();
+
+/** The signing key, made on first use and kept in the database, so that tokens outlive a restart. */
+function signingKey(db: Database.Database): Buffer {
+  const known = keys.get(db);
+  if (known) return known;
+  const read = () => db.prepare('SELECT value FROM secrets WHERE name = ?').get(KEY_NAME) as { value: Buffer } | undefined;
+  let row = read();
+  if (!row) {
+    db.prepare('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)').run(KEY_NAME, randomBytes(32));
+    row = read();
+  }
+  if (!row) throw new Error('the session key could not be stored');
+  keys.set(db, row.value);
+  return row.value;
 }
 
-/** A new unbound session; its token goes back to the app, which re-sends the request with it. */
+function signature(db: Database.Database, nonce: string): string {
+  return createHmac('sha256', signingKey(db)).update(nonce).digest().subarray(0, MAC_BYTES).toString('base64url');
+}
+
+function isSigned(db: Database.Database, token: string): boolean {
+  if (!TOKEN.test(token)) return false;
+  const given = Buffer.from(token.slice(NONCE_CHARS));
+  const expected = Buffer.from(signature(db, token.slice(0, NONCE_CHARS)));
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/**
+ * The session of `token`, or undefined when the server never issued it. A signed-in session unused for
+ * longer than `idleMs` is signed out: its row goes and the token stays a visitor's.
+ */
+export function findSession(db: Database.Database, token: string, now: number = Date.now(), idleMs: number = DEFAULT_SESSION_IDLE_MS): Session | undefined {
+  const row = db.prepare('SELECT user_id AS userId, last_used_at AS lastUsedAt FROM sessions WHERE token = ?').get(token) as
+    | { userId: number; lastUsedAt: number }
+    | undefined;
+  if (row && now - row.lastUsedAt > idleMs) {
+    db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+  } else if (row) {
+    if (now - row.lastUsedAt >= TOUCH_EVERY_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token = ?').run(now, token);
+    return { token, userId: row.userId };
+  }
+  return isSigned(db, token) ? { token, userId: null } : undefined;
+}
+
+/** A new visitor's token; it goes back to the app, which re-sends the request with it. Nothing is stored. */
 export function issueSession(db: Database.Database): Session {
-  const token = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO sessions (token) VALUES (?)').run(token);
-  return { token, userId: null };
+  const nonce = randomBytes((NONCE_CHARS * 3) / 4).toString('base64url');
+  return { token: nonce + signature(db, nonce), userId: null };
 }
 
-/** Binds `token` to the account (creating the session when it is new). */
-export function bindSession(db: Database.Database, token: string, userId: number): void {
-  db.prepare('INSERT INTO sessions (token, user_id) VALUES (?, ?) ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id').run(token, userId);
+/** Binds `token` to the account, as used at `at` (milliseconds since 1970). */
+export function bindSession(db: Database.Database, token: string, userId: number, at: number = Date.now()): void {
+  db.prepare(
+    'INSERT INTO sessions (token, user_id, last_used_at) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, last_used_at = excluded.last_used_at',
+  ).run(token, userId, at);
 }
 
-/** Binds `token` to the account with this mobile number (creating the session when it is new). */
-export function signIn(db: Database.Database, token: string, mobile: string): void {
+/** Binds `token` to the account with this mobile number. */
+export function signIn(db: Database.Database, token: string, mobile: string, at: number = Date.now()): void {
   const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
   if (!user) throw new Error(`no account with mobile ${mobile}`);
-  bindSession(db, token, user.id);
+  bindSession(db, token, user.id, at);
 }
 
 export function signOut(db: Database.Database, token: string): void {
-  db.prepare('UPDATE sessions SET user_id = NULL WHERE token = ?').run(token);
+  db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
 }
 
 /** After a new login password, only the session that set it stays signed in to the account. */
 export function signOutElsewhere(db: Database.Database, userId: number, keepToken: string): void {
-  db.prepare('UPDATE sessions SET user_id = NULL WHERE user_id = ? AND token <> ?').run(userId, keepToken);
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token <> ?').run(userId, keepToken);
+}
+
+/** Removes the sessions last used before `before`; returns how many went. */
+export function purgeSessions(db: Database.Database, before: number): number {
+  return db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(before).changes;
 }

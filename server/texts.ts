@@ -2,7 +2,7 @@
 import type { IconName, Palette } from './pictures';
 
 const para = (text: string) => `<p style="margin:0 0 10px;line-height:1.8;text-indent:2em;">${text}</p>`;
-const heading = (text: string) => `<h3 style="margin:16px 0 8px;font-size:16px;color:#e45252;">${text}</h3>`;
+const heading = (text: string) => `<h3 style="margin:16px 0 8px;font-size:16px;color:#c23333;">${text}</h3>`;
 const note = (text: string) =>
   `<p style="margin:10px 0;padding:8px 10px;background:#fff6f6;border-left:3px solid #e45252;color:#666;font-size:13px;line-height:1.7;">${text}</p>`;
 const picture = (path: string, alt: string) =>

@@ -41,7 +41,7 @@ type PasswordColumn = 'password_hash' | 'pay_password_hash';
 
 const refuse = (msg: string): Envelope => ({ status: 0, msg });
 
-function mobileProblem(mobile: string): string | undefined {
+export function mobileProblem(mobile: string): string | undefined {
   if (mobile === '') return '请输入手机号';
   return MOBILE.test(mobile) ? undefined : '手机号格式不正确，应为1开头的11位数字';
 }
@@ -82,7 +82,7 @@ function userLogin({ db, params, session, now }: Context): Envelope {
   const refusal = checkPassword(db, mobile, account?.password_hash, password, now(), '手机号或密码错误');
   if (refusal || !account) return refuse(refusal ?? '手机号或密码错误');
   clearWrongPasswords(db, mobile);
-  bindSession(db, session.token, account.id);
+  bindSession(db, session.token, account.id, now());
   return { status: 1, msg: '登录成功', url: homeOf(db, account.id) };
 }
 
@@ -91,7 +91,7 @@ function nicknameProblem(nickname: string): string | undefined {
 }
 
 /** The nickname defaults to the number and the pay password to the login password. */
-function userReg({ db, params, session }: Context): Envelope {
+function userReg({ db, params, session, now }: Context): Envelope {
   const mobile = textParam(params, 'User_Mobile') ?? '';
   const nickname = (textParam(params, 'User_NickName') ?? '').trim() || mobile;
   const password = textParam(params, 'User_Password') ?? '';
@@ -103,7 +103,7 @@ function userReg({ db, params, session }: Context): Envelope {
   const id = db
     .prepare('INSERT INTO users (mobile, password_hash, pay_password_hash, nickname) VALUES (?, ?, ?, ?)')
     .run(mobile, hashPassword(password), hashPassword(payPassword), nickname).lastInsertRowid;
-  bindSession(db, session.token, Number(id));
+  bindSession(db, session.token, Number(id), now());
   return { status: 1, msg: '注册成功', url: HOME };
 }
 
