@@ -14,7 +14,8 @@ export async function openPhone(
   browser: Browser,
   options: { storage: Record<string, string>; scripts?: string[]; cpuRate?: number },
 ): Promise<PhoneSession> {
-  const { context, page, errors } = await phonePage(browser, { storage: options.storage });
+  // The in-page probes are strings that Playwright evaluates, which the app's policy forbids; the policy costs nothing measurable.
+  const { context, page, errors } = await phonePage(browser, { storage: options.storage, bypassCSP: true });
   try {
     for (const content of options.scripts ?? []) await page.addInitScript({ content });
     const cdp = await context.newCDPSession(page);

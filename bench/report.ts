@@ -1,5 +1,7 @@
 import type { Asset } from './firstScreen';
+import type { CropResult } from './crop';
 import type { AppendResult, HeapResult } from './list';
+import type { MerchantPageResult } from './merchantPage';
 import type { PaintRun } from './paint';
 import { kb, mb, median, ms } from './util';
 
@@ -29,8 +31,10 @@ export interface Results {
   app: PaintSummary;
   staticPage: PaintSummary;
   rowRatio: number;
+  merchantPage: MerchantPageResult;
   append: AppendResult & { cpuThrottling: 1; listRows: number; pageRows: number; picture: string };
   heap: HeapResult;
+  crop: CropResult;
   pageErrors: string[];
 }
 
@@ -73,6 +77,30 @@ export function formatReport(r: Results): string {
     ['first row ratio app / static', `${r.rowRatio.toFixed(2)}×`, '≤ 1.5×', `static page holds ${r.staticRows} rows`],
     [`first row uncovered, app (${throttled}, median)`, ms(r.app.uncoveredMedian), '', `${runsText(r.app.runs.map((run) => run.uncovered))} (loading layer gone)`],
     [
+      `home row tap → merchant name and first picture painted (${throttled}, median)`,
+      ms(r.merchantPage.paintedMedian),
+      '≤ 400 ms',
+      `${runsText(r.merchantPage.runs.map((run) => run.painted))}; ${r.merchantPage.merchant}`,
+    ],
+    [
+      '  same, name / first picture loaded / loading layer gone (medians)',
+      [
+        median(r.merchantPage.runs.map((run) => run.named)),
+        median(r.merchantPage.runs.map((run) => run.pictured)),
+        median(r.merchantPage.runs.map((run) => run.uncovered)),
+      ]
+        .map((value) => value.toFixed(0))
+        .join(' / ') + ' ms',
+      '',
+      'from the tap',
+    ],
+    [
+      'merchant page chunks, gzip',
+      kb(r.merchantPage.chunksGzip),
+      '≤ 15 KB',
+      `${r.merchantPage.chunks.map((file) => `${file.path} ${kb(file.gzip)}`).join(', ')}; the tap fetched ${kb(r.merchantPage.fetchedGzip)} of JS and CSS`,
+    ],
+    [
       `append ${r.append.pageRows} rows to ${r.append.listRows.toLocaleString('en')} (no throttling, median)`,
       ms(r.append.frameMedian),
       '≤ 16 ms',
@@ -80,6 +108,13 @@ export function formatReport(r: Results): string {
     ],
     ['  same, to that frame rendered', ms(r.append.renderedMedian), '', `rows in DOM after ${r.append.runs.map((run) => run.dom.toFixed(1)).join(' / ')} ms`],
     [`JS heap after ${r.heap.pages} pages (${r.heap.rows} rows), after GC`, mb(r.heap.used), '', `${mb(r.heap.firstPageUsed)} after the first page; ${mb(r.heap.total)} allocated`],
+    [
+      `crop confirm → 640 × 360 PNG in the callback, 12-megapixel photo (${throttled}, median)`,
+      ms(r.crop.confirmedMedian),
+      '≤ 200 ms',
+      `${runsText(r.crop.runs.map((run) => run.confirmed))}; ${r.crop.photo}`,
+    ],
+    ['  same, photo chosen → crop view up (scaled to 800 wide on the way)', ms(r.crop.openedMedian), '', runsText(r.crop.runs.map((run) => run.opened))],
   ]);
   const errors = r.pageErrors.length ? `\nErrors thrown by the pages during the bench:\n${r.pageErrors.map((e) => `  ${e}`).join('\n')}\n` : '';
   return `

@@ -3,8 +3,12 @@ import type { Browser } from 'playwright-core';
 import { PHONE, launch } from '../e2e/helpers';
 import { startBackend } from '../e2e/server';
 import { POSITION, firstListPage, servedPicture, sessionToken } from './backend';
+import { measureCrop } from './crop';
 import { firstScreenAssets } from './firstScreen';
+import { lighthouseReport } from './lighthouse';
 import { BIG_PAGE, PAGE_ROWS, measureAppends, measureHeap } from './list';
+import { formatLoad, measureLoad } from './load';
+import { measureMerchantPage } from './merchantPage';
 import { CPU_RATE, paintRun, type PaintRun } from './paint';
 import { pageErrors } from './phone';
 import { formatReport, summarisePaint, totals, type Results } from './report';
@@ -16,6 +20,7 @@ const HEAP_PAGES = 50;
 const ARTIFACTS = new URL('./artifacts/', import.meta.url);
 // Served by the demo backend beside the app, so both pages come from the same origin.
 const STATIC_FILE = new URL('../dist/bench-static.html', import.meta.url);
+const BUILT_ASSETS = new URL('../dist/assets/', import.meta.url);
 
 async function bench(base: string, browser: Browser): Promise<Results> {
   const token = await sessionToken(base);
@@ -39,11 +44,18 @@ async function bench(base: string, browser: Browser): Promise<Results> {
   const app = summarisePaint(appRuns);
   const staticPage = summarisePaint(staticRuns);
 
+  console.log(`home row tap to the merchant page, ${RUNS} runs, ${CPU_RATE}× CPU …`);
+  const merchantPage = await measureMerchantPage(browser, base, storage, RUNS, BUILT_ASSETS);
+
   console.log(`appending ${PAGE_ROWS} rows to ${BIG_PAGE}, ${RUNS} times, no throttling …`);
   const append = await measureAppends(browser, base, storage, picture, RUNS);
 
   console.log(`JS heap after ${HEAP_PAGES} pages …`);
   const heap = await measureHeap(browser, base, storage, picture, HEAP_PAGES);
+
+  // Last: it changes the demo merchant's shop front, which the lists show.
+  console.log(`cropping a 12-megapixel photo to 640 × 360, ${RUNS} runs, ${CPU_RATE}× CPU …`);
+  const crop = await measureCrop(browser, base, RUNS);
 
   return {
     finished: new Date().toISOString(),
@@ -55,8 +67,10 @@ async function bench(base: string, browser: Browser): Promise<Results> {
     app,
     staticPage,
     rowRatio: app.rowMedian / staticPage.rowMedian,
+    merchantPage,
     append: { ...append, cpuThrottling: 1, listRows: BIG_PAGE, pageRows: PAGE_ROWS, picture },
     heap,
+    crop,
     pageErrors: [...pageErrors],
   };
 }
@@ -67,9 +81,12 @@ async function main(): Promise<void> {
   try {
     browser = await step('starting Chromium', 60_000, () => launch());
     const results = await bench(backend.url, browser);
+    const load = await measureLoad(backend.url);
     mkdirSync(ARTIFACTS, { recursive: true });
-    writeFileSync(new URL('results.json', ARTIFACTS), `${JSON.stringify(results, null, 2)}\n`);
+    writeFileSync(new URL('results.json', ARTIFACTS), `${JSON.stringify({ ...results, load }, null, 2)}\n`);
     console.log(formatReport(results));
+    console.log(formatLoad(load));
+    console.log(await lighthouseReport(backend.url, ARTIFACTS));
     console.log('written: bench/artifacts/results.json');
   } finally {
     rmSync(STATIC_FILE, { force: true });

@@ -1,5 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll } from 'vitest';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults, Result } from 'axe-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './browser';
 
@@ -24,7 +26,14 @@ export function fileBrowser(): { current: Browser } {
 }
 
 /** A phone-sized page; `storage` is put into local storage before the app starts. */
-export async function phonePage(browser: Browser, options: { storage?: Record<string, string>; geolocation?: { longitude: number; latitude: number } } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export interface PhoneOptions {
+  storage?: Record<string, string>;
+  geolocation?: { longitude: number; latitude: number };
+  /** Lets the test's evaluated strings run despite the page's Content-Security-Policy (the bench's probes). */
+  bypassCSP?: boolean;
+}
+
+export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -34,6 +43,7 @@ export async function phonePage(browser: Browser, options: { storage?: Record<st
     userAgent: ANDROID_UA,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
+    bypassCSP: options.bypassCSP,
   });
   if (options.storage) {
     await context.addInitScript((entries) => {
@@ -74,4 +84,27 @@ export function routeOf(page: Page): string {
 /** True when the page has no horizontal overflow at the phone width. */
 export function fitsWidth(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+}
+
+let axeSource: string | undefined;
+
+/** axe-core's checks on the page as it stands (the engine is put into the page on first use). */
+export async function axeResults(page: Page): Promise<AxeResults> {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  // Evaluated rather than added as a script tag, so that the app's content security policy does not block it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(() => (window as unknown as { axe: typeof import('axe-core') }).axe.run(document, { resultTypes: ['violations'] }));
+}
+
+/** One line per violation and element, readable in a failed expectation. */
+export function describeViolations(violations: readonly Result[]): string[] {
+  return violations.flatMap((v) => v.nodes.map((node) => `${v.impact ?? 'none'} ${v.id}: ${node.target.join(' ')} (${node.failureSummary?.split('\n')[1]?.trim() ?? v.help})`));
+}
+
+/** Fails on any serious or critical axe violation; the results are returned for further checks. */
+export async function expectNoSeriousViolations(page: Page, where = ''): Promise<AxeResults> {
+  const results = await axeResults(page);
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(describeViolations(serious), where).toEqual([]);
+  return results;
 }

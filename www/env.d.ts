@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_HTTP_HOST?: string;
   readonly VITE_UPYUN_UPLOAD?: string;
   readonly VITE_UPYUN_BUCKET?: string;
+  readonly VITE_UPYUN_HOST?: string;
   readonly VITE_MALL_URL?: string;
   readonly VITE_AMAP_KEY?: string;
   readonly VITE_BUSINESS_INIT_PASSWORD?: string;

@@ -7,6 +7,8 @@ export interface AgConfigs {
   platform: string;
   upyun: string;
   upyunUpload: string;
+  /** Where the storage service serves stored pictures (an origin); empty: the backend serves them. */
+  upyunHost: string;
   mallUrl: string;
   amapKey: string;
   businessInitPassword: string;
@@ -35,6 +37,7 @@ export const AG_CONFIGS: AgConfigs = reactive({
   platform: '栎岚商城',
   upyun: env.VITE_UPYUN_BUCKET || 'velmor',
   upyunUpload: env.VITE_UPYUN_UPLOAD || '',
+  upyunHost: env.VITE_UPYUN_HOST || '',
   mallUrl: env.VITE_MALL_URL || '',
   amapKey: env.VITE_AMAP_KEY || '',
   businessInitPassword: env.VITE_BUSINESS_INIT_PASSWORD || '',

@@ -4,9 +4,11 @@ import './base.css';
 import App from './App.vue';
 import { app_start, startRouter } from './app';
 import { loadBridge } from './bridge';
+import { cropService } from './common/crop';
 import { dialogService, loadingService } from './common/dialogs';
-import { browserNavigator, browserTimers } from './common/nav';
+import { backButtons, BACK_PRIORITY, browserNavigator, browserTimers } from './common/nav';
 import { fetchClient, setDefaultHttp } from './common/request';
+import { xhrUploadClient } from './common/upyun';
 import { callTap, jpush_init, openNotificationHook } from './jpush';
 import type { CityPickerHandle, CityPickers, Services } from './services';
 import { createUpdateService } from './update';
@@ -18,7 +20,7 @@ const cityPickers: CityPickers = {
     const handle: CityPickerHandle = {
       initEvent() {
         instance ??= import('../lib/cityPicker/CityPicker').then(({ CityPicker }) => {
-          const picker = new CityPicker(null);
+          const picker = new CityPicker(null, { backKey: (close) => backButtons.register(close, BACK_PRIORITY.modal) });
           picker.callback = (province, city) => handle.callback?.(province, city);
           return picker;
         });
@@ -46,6 +48,8 @@ async function start(): Promise<void> {
     bridge,
     cityPicker: cityPickers,
     view: { scrollToTop: () => window.scrollTo(0, 0) },
+    crop: cropService((text) => void bridge.nativeAlert(text)),
+    upload: xhrUploadClient(),
     log: (...args: unknown[]) => console.log(...args),
   } as Omit<Services, 'update'> as Services;
   services.update = createUpdateService(services);

@@ -1,7 +1,9 @@
 import type { Bridge } from './bridge/types';
+import type { CropService } from './common/crop';
 import type { DialogService, LoadingService } from './common/dialogs';
 import type { Navigator, Timers } from './common/nav';
 import type { HttpClient, KeyValueStore } from './common/request';
+import type { UploadClient } from './common/upyun';
 
 /** Everything outside a logic unit reaches it through this record, made once at start. */
 export interface UpdateService {
@@ -35,6 +37,10 @@ export interface Services {
   update: UpdateService;
   cityPicker: CityPickers;
   view: ViewService;
+  /** The app's one crop session. */
+  crop: CropService;
+  /** Multipart uploads to the image storage service. */
+  upload: UploadClient;
   log(...args: unknown[]): void;
 }
 

@@ -4,9 +4,11 @@ import { vi } from 'vitest';
 import { reactive, type Component } from 'vue';
 import { fakeBridge, type FakeBridge } from './bridge/fake';
 import { config, type Screen } from './config';
+import type { CropAction, CropCallback, CropService } from './common/crop';
 import type { DialogButton, DialogRequest, DialogService, LoadingService } from './common/dialogs';
 import { browserTimers, type Navigator } from './common/nav';
 import type { HttpClient, HttpRequest, HttpResponse, KeyValueStore } from './common/request';
+import type { UploadClient, UploadProgress, UploadResponse } from './common/upyun';
 import { SCREEN, SERVICES } from './screen';
 import type { EarlyWindow } from './early';
 import type { Services } from './services';
@@ -86,7 +88,7 @@ export class FakeDialogs implements DialogService {
   alert(title: string, body = '', onClose?: () => void) {
     this.confirm({ title, body, buttons: [{ text: '确定', run: onClose }] });
   }
-  confirm(request: DialogRequest) {
+  confirm(request: DialogRequest): () => void {
     const dialog: ShownDialog = {
       ...request,
       press: (label) => {
@@ -97,6 +99,9 @@ export class FakeDialogs implements DialogService {
       },
     };
     this.shown.push(dialog);
+    return () => {
+      this.shown = this.shown.filter((d) => d !== dialog);
+    };
   }
   get last(): ShownDialog | undefined {
     return this.shown[this.shown.length - 1];
@@ -166,6 +171,68 @@ export class FakeCityPickers {
   }
 }
 
+export interface CropRequest {
+  width: number;
+  height: number;
+  data: string;
+  callback: CropCallback;
+}
+
+/** Records crop sessions; `confirm` plays the user's confirm of the latest one with a given PNG. */
+export class FakeCrop implements CropService {
+  sessions: CropRequest[] = [];
+  ended: CropAction[] = [];
+  imagezoom(width: number, height: number, data: string, callback: CropCallback) {
+    this.sessions.push({ width, height, data, callback });
+  }
+  imagepicker_getData(type: CropAction = 'getCroppedCanvas') {
+    this.ended.push(type);
+  }
+  confirm(png: string) {
+    const session = this.sessions[this.sessions.length - 1];
+    if (!session) throw new Error('no crop session');
+    session.callback(png);
+  }
+}
+
+export interface SentUpload {
+  url: string;
+  form: FormData;
+  progress(loaded: number, total: number): void;
+  /** A response: an object body goes as JSON, a text as plain text. */
+  respond(status: number, body: unknown, statusText?: string): void;
+  /** The request ends without a response. */
+  fail(error?: string): void;
+}
+
+/** Records every upload; a test plays its progress and its end. */
+export class FakeUpload implements UploadClient {
+  sent: SentUpload[] = [];
+  post(url: string, form: FormData, onProgress: (event: UploadProgress) => void): Promise<UploadResponse> {
+    return new Promise((resolve) => {
+      this.sent.push({
+        url,
+        form,
+        progress: (loaded, total) => onProgress({ loaded, total }),
+        respond: (status, body, statusText = '') =>
+          resolve({
+            status,
+            statusText,
+            text: typeof body === 'string' ? body : JSON.stringify(body),
+            contentType: typeof body === 'string' ? 'text/plain' : 'application/json',
+            error: '',
+          }),
+        fail: (error = 'network error') => resolve({ status: 0, statusText: '', text: '', contentType: '', error }),
+      });
+    });
+  }
+  get last(): SentUpload {
+    const upload = this.sent[this.sent.length - 1];
+    if (!upload) throw new Error('no upload');
+    return upload;
+  }
+}
+
 export interface FakeServices extends Services {
   http: FakeHttp;
   storage: MemoryStore;
@@ -176,6 +243,8 @@ export interface FakeServices extends Services {
   update: FakeUpdate;
   cityPicker: FakeCityPickers;
   view: { scrollToTop(): void; scrolls: number };
+  crop: FakeCrop;
+  upload: FakeUpload;
   logs: unknown[][];
 }
 
@@ -199,6 +268,8 @@ export function fakeServices(options: { href?: string; bridge?: FakeBridge } = {
         this.scrolls++;
       },
     },
+    crop: new FakeCrop(),
+    upload: new FakeUpload(),
     log: (...args) => logs.push(args),
     logs,
   };

@@ -74,4 +74,46 @@ describe('home layout', () => {
     expect(wrapper.find('.home-row img[src="x"]').exists()).toBe(false);
     expect(wrapper.findAll('.home-row__stars img')).toHaveLength(5);
   });
+
+  it('has one heading for the screen, hidden from the eye, and a tile per industry that is a button', async () => {
+    const { wrapper, s } = home();
+    expect(wrapper.findAll('h1').map((h) => [h.text(), h.classes('sr-only')])).toEqual([['栎岚商城', true]]);
+    s.menus.push({ id: '1', parentid: '0', name: '美食', logo: 'a.svg', disabled: false, selected: 1 }, { id: '2', parentid: '0', name: '酒店', logo: 'b.svg', disabled: false, selected: 0 });
+    await wrapper.vm.$nextTick();
+    const cells = wrapper.findAll('.home-grid__cell');
+    expect(cells.map((c) => [c.element.tagName, c.text(), c.attributes('aria-pressed')])).toEqual([
+      ['BUTTON', '美食', 'true'],
+      ['BUTTON', '酒店', 'false'],
+    ]);
+  });
+
+  it('names a disabled child as such for a screen reader', async () => {
+    const { wrapper, s } = home();
+    s.industry = '11';
+    s.child = [
+      { id: '11', parentid: '1', name: '火锅', logo: '', disabled: false },
+      { id: '12', parentid: '1', name: '宠物寄养', logo: '', disabled: true },
+    ];
+    await wrapper.vm.$nextTick();
+    expect(wrapper.findAll('.home-childs__item').map((i) => [i.attributes('aria-pressed'), i.attributes('aria-disabled')])).toEqual([
+      ['true', undefined],
+      ['false', 'true'],
+    ]);
+  });
+
+  it('keeps the room of the banner and of two rows of tiles until their replies come', async () => {
+    const { wrapper, s } = home();
+    expect(wrapper.find('.home-banner').exists()).toBe(true);
+    expect(wrapper.find('.slidebox').exists()).toBe(false);
+    expect(wrapper.find('.home-grid').classes()).toContain('home-grid--pending');
+    s.bannerPending = false;
+    s.Sys_status = 1;
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.home-banner').exists()).toBe(false);
+    expect(wrapper.find('.home-grid').classes()).not.toContain('home-grid--pending');
+    s.banner = [{ imgsrc: 'b.jpg' }];
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.home-banner .slidebox').exists()).toBe(true);
+  });
 });
+

@@ -113,8 +113,17 @@ describe('opening the home screen', () => {
     ['JSON that is not a list', { status: 0, msg: { banner: '{"imgsrc":"x"}' } }, []],
   ])('reads %s', async (_name, envelope, expected) => {
     const { s, $ } = open();
+    expect(s.bannerPending).toBe(true);
     await reply($, 'home/homedata_list', envelope);
     expect(s.banner?.map((b) => b.imgsrc)).toEqual(expected);
+    expect(s.bannerPending).toBe(false);
+  });
+
+  it('stops waiting for the banner when its request fails', async () => {
+    const { s, $ } = open();
+    $.http.last('home/homedata_list').fail();
+    await flush();
+    expect([s.bannerPending, s.banner]).toEqual([false, undefined]);
   });
 
   it.each([

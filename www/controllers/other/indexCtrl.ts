@@ -7,6 +7,7 @@ import type { CityPickerHandle, Services } from '../../shell/services';
 import { to } from '../../shell/routes';
 import { confirmLogout } from '../shared/logout';
 import { merchantRow, type MerchantRow, type StarSet } from '../shared/merchantRow';
+import { afterStoredPosition } from '../shared/storedPosition';
 import { pagedList, type PagedListState } from '../shared/pagedList';
 
 export interface Industry {
@@ -32,6 +33,8 @@ export interface IndexScreen extends Screen, PagedListState {
   childs: Record<string, Industry[]>;
   child: Industry[];
   banner?: BannerEntry[];
+  /** True until the banner's reply (or its failure) has come: the layout keeps the banner's room meanwhile. */
+  bannerPending: boolean;
   business_status?: number;
   lng?: string;
   lat?: string;
@@ -52,7 +55,6 @@ export interface IndexScreen extends Screen, PagedListState {
   goHome(): void;
 }
 
-export const POSITION_WAIT_MS = 1500;
 const PICK_CITY = 'pick_city';
 
 function industryOf(entry: unknown, host: string): Industry | null {
@@ -192,21 +194,7 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
         showNetworkError(s, $);
       },
     );
-    const copyPosition = () => {
-      const lng = $.storage.getItem('lng');
-      if (isEmptyValue(lng)) return false;
-      s.lng = lng ?? '';
-      s.lat = $.storage.getItem('lat') ?? '';
-      return true;
-    };
-    if (copyPosition()) {
-      list.start();
-    } else {
-      $.timers.setTimeout(() => {
-        copyPosition();
-        list.start();
-      }, POSITION_WAIT_MS);
-    }
+    afterStoredPosition(s, $, () => list.start());
   };
 
   // Opening.
@@ -218,7 +206,12 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
   s.pick_city = stored ?? '';
   s.cityLabel = s.pick_city || '全国';
 
+  s.bannerPending = true;
+  const bannerDone = () => {
+    s.bannerPending = false;
+  };
   post($.http, 'home/homedata_list', {}, (reply) => {
+    bannerDone();
     const msg = field(reply, 'msg');
     if (isEmptyValue(msg)) return;
     const text = field(msg, 'banner');
@@ -232,7 +225,7 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
     const banner = asRecords(decoded).map((entry) => ({ imgsrc: asText(entry.imgsrc) }));
     s.setUrlTags(banner, 'imgsrc', s._config.banner_backimg);
     s.banner = banner;
-  });
+  }, bannerDone);
   post($.http, 'business/business/business_status', {}, (reply) => {
     const status = asNumber(field(reply, 'status'));
     s.business_status = Number.isNaN(status) ? undefined : status;

@@ -3,10 +3,11 @@ import type { Screen } from '../../shell/config';
 import { asList, asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
 import { showNetworkError } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
-import { askPosition, LAT_KEY, LNG_KEY, storePosition } from '../../shell/location';
+import { askPosition, storePosition } from '../../shell/location';
 import { to } from '../../shell/routes';
 import type { Services } from '../../shell/services';
 import { merchantRow, type MerchantRow } from '../shared/merchantRow';
+import { copyStoredPosition } from '../shared/storedPosition';
 import { pagedList, type PagedListState } from '../shared/pagedList';
 
 export interface Activity {
@@ -72,13 +73,7 @@ export function userStoreCtrl(s: FavouritesScreen, $: Services): void {
     },
   });
 
-  const copyStored = (): boolean => {
-    const lng = $.storage.getItem(LNG_KEY);
-    if (isEmptyValue(lng)) return false;
-    s.lng = lng ?? '';
-    s.lat = $.storage.getItem(LAT_KEY) ?? '';
-    return true;
-  };
+  const copyStored = () => copyStoredPosition(s, $);
 
   s.tobusiness = (businessId) => $.nav.go(to.merchantPage(businessId));
   s.refresh = () => {

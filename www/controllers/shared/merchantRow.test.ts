@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceText, litStars, merchantRow, starStrip } from './merchantRow';
+import { distanceText, litStars, merchantRow, starStrip, starWords } from './merchantRow';
 
 describe('distance text', () => {
   it.each<[unknown, string]>([
@@ -51,6 +51,23 @@ describe('star strip', () => {
     ]);
     expect(starStrip(7, 2, 'all').filter((p) => p.on).map((p) => p.src)).toEqual(Array(4).fill('img/rate/star-on2.png'));
     expect(starStrip(0, 0, 'all').map((p) => p.src)).toEqual(Array(5).fill('img/rate/star-off2.png'));
+  });
+});
+
+describe('star strip in words', () => {
+  it.each<[unknown, unknown, string]>([
+    [48, 12, '4 星，共 12 人评价'],
+    [7, 2, '4 星，共 2 人评价'],
+    ['5', '1', '5 星，共 1 人评价'],
+    [0, 0, '暂无评价'],
+    [10, undefined, '暂无评价'],
+    [3, 'x', '暂无评价'],
+  ])('star_num %j over %j ratings says %j', (num, times, words) => {
+    expect(starWords(num, times)).toBe(words);
+  });
+
+  it('comes with every row', () => {
+    expect(merchantRow({ business_id: 1, star_num: 9, star_times: 2 }, false, 'industry')?.scorewords).toBe('5 星，共 2 人评价');
   });
 });
 

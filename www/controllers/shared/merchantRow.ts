@@ -13,6 +13,8 @@ export interface MerchantRow {
   industry: string;
   /** The five star pictures. */
   scoreimg: StarPicture[];
+  /** What the star strip says to a screen reader. */
+  scorewords: string;
 }
 
 export interface StarPicture {
@@ -57,6 +59,13 @@ export function starStrip(starNum: unknown, starTimes: unknown, set: StarSet): S
   }));
 }
 
+/** The star strip in words: the lit stars and the number of ratings. */
+export function starWords(starNum: unknown, starTimes: unknown): string {
+  const times = asNumber(starTimes);
+  if (!(times > 0)) return '暂无评价';
+  return `${litStars(starNum, starTimes)} 星，共 ${times} 人评价`;
+}
+
 /** One reply entry as a row; null for an entry that is not a record. */
 export function merchantRow(entry: unknown, hasPosition: boolean, set: StarSet): MerchantRow | null {
   if (!isRecord(entry)) return null;
@@ -71,5 +80,6 @@ export function merchantRow(entry: unknown, hasPosition: boolean, set: StarSet):
     jl: field(row, 'jl') === undefined ? '' : distanceText(row.jl, hasPosition),
     industry: asText(row.industry),
     scoreimg: starStrip(row.star_num, row.star_times, set),
+    scorewords: starWords(row.star_num, row.star_times),
   };
 }

@@ -143,7 +143,7 @@ describe('the panel across screens', () => {
   it('makes a text input anchor read-only and leaves other anchors alone', () => {
     const input = document.createElement('input');
     input.type = 'text';
-    new CityPicker(input, { any: 'thing' });
+    new CityPicker(input, {});
     expect(input.readOnly).toBe(true);
     const checkbox = document.createElement('input');
     checkbox.type = 'checkbox';
@@ -277,5 +277,158 @@ describe('alphabet bar', () => {
     const rows = [...list().children];
     expect(list().scrollTop).toBe((rows.length - 2) * ROW);
     expect(prompt()).toBe('Z');
+  });
+});
+
+describe('as a modal dialog', () => {
+  function focusedText(): string | null {
+    return document.activeElement?.textContent ?? null;
+  }
+
+  function key(name: string, shiftKey = false): KeyboardEvent {
+    const event = new KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true });
+    (document.activeElement ?? document.body).dispatchEvent(event);
+    return event;
+  }
+
+  /** The screen behind the picker, with the control that opens it focused. */
+  function screen(): { page: HTMLElement; control: HTMLButtonElement } {
+    const page = document.createElement('div');
+    const control = document.createElement('button');
+    page.append(control);
+    document.body.append(page);
+    control.focus();
+    return { page, control };
+  }
+
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it('is named by the title of the view shown, and its rows and letters are buttons', () => {
+    opened();
+    const box = panel();
+    expect([box.getAttribute('role'), box.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+    expect(document.getElementById(box.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('选择省份');
+    expect(view('provinces')?.querySelector('.cp-row')?.tagName).toBe('BUTTON');
+    tap('广东');
+    expect(document.getElementById(box.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('选择城市');
+    expect(document.getElementById(box.getAttribute('aria-labelledby') ?? '')?.tagName).toBe('H2');
+    const keys = [...box.querySelectorAll('.cp-bar .cp-letter')];
+    expect(keys.filter((n) => n.tagName === 'BUTTON').map((n) => n.textContent).join('')).toBe(Object.keys(provinces).join(''));
+    expect(keys.filter((n) => n.tagName !== 'BUTTON').every((n) => n.getAttribute('aria-hidden') === 'true')).toBe(true);
+  });
+
+  it('takes the focus in, puts the page behind out of reach, and gives both back when a city is chosen', () => {
+    const { page, control } = screen();
+    const chosen = vi.fn();
+    opened(chosen);
+    expect(focusedText()).toBe('安徽');
+    expect(page.hasAttribute('inert')).toBe(true);
+    expect(panel().hasAttribute('inert')).toBe(false);
+    tap('浙江');
+    expect(focusedText()).toBe('杭州市');
+    tap('杭州市');
+    expect(chosen).toHaveBeenCalledWith('浙江', '杭州市');
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(control);
+  });
+
+  it('puts only the screens\' main landmark out of reach where the page has one', () => {
+    const { page } = screen();
+    const main = document.createElement('main');
+    const dialogHost = document.createElement('div');
+    page.append(main, dialogHost);
+    const picker = opened();
+    expect([main.hasAttribute('inert'), page.hasAttribute('inert'), dialogHost.hasAttribute('inert')]).toEqual([true, false, false]);
+    tap('关闭');
+    expect(main.hasAttribute('inert')).toBe(false);
+    picker.initEvent();
+  });
+
+  it('leaves alone a part of the page that was inert before it opened', () => {
+    const { page } = screen();
+    page.setAttribute('inert', '');
+    const picker = opened();
+    tap('关闭');
+    expect(page.hasAttribute('inert')).toBe(true);
+    picker.initEvent();
+    expect(focusedText()).toBe('安徽');
+  });
+
+  it.each([
+    ['Escape', () => key('Escape')],
+    ['关闭', () => tap('关闭')],
+  ])('closes on %s without a report, the focus back on the control', (_how, close) => {
+    const { control } = screen();
+    const chosen = vi.fn();
+    opened(chosen);
+    tap('湖北');
+    close();
+    expect(showing()).toBe('closed');
+    expect(chosen).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(control);
+  });
+
+  it('holds the back key while open and gives it back on closing', () => {
+    const presses: Array<() => void> = [];
+    const release = vi.fn();
+    const picker = new CityPicker(null, {
+      backKey: (close) => {
+        presses.push(close);
+        return release;
+      },
+    });
+    const { control } = screen();
+    picker.initEvent();
+    expect(presses).toHaveLength(1);
+    presses[0]?.();
+    expect(showing()).toBe('closed');
+    expect(release).toHaveBeenCalledOnce();
+    expect(document.activeElement).toBe(control);
+  });
+
+  it('gives everything back when a screen removes the open panel', async () => {
+    const { page } = screen();
+    const release = vi.fn();
+    new CityPicker(null, { backKey: () => release }).initEvent();
+    removePickerPanel();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(release).toHaveBeenCalledOnce();
+  });
+
+  it('keeps Tab within the view shown, both ways', () => {
+    opened();
+    tap('上海');
+    const [back, close, city] = [...(view('cities')?.querySelectorAll<HTMLElement>('button') ?? [])];
+    expect([back?.textContent, close?.textContent, city?.textContent]).toEqual(['返回', '关闭', '上海市']);
+    city?.focus();
+    expect(key('Tab').defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(back);
+    expect(key('Tab', true).defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(city);
+    // Between the ends the browser moves the focus itself.
+    close?.focus();
+    expect(key('Tab').defaultPrevented).toBe(false);
+  });
+
+  it('steps through the rows with the arrow keys, stopping at the ends', () => {
+    opened();
+    key('ArrowUp');
+    expect(focusedText()).toBe('安徽');
+    key('ArrowDown');
+    key('ArrowDown');
+    expect(focusedText()).toBe('重庆');
+  });
+
+  it('jumps to a letter pressed on the bar and focuses its first province; 返回 focuses the province again', () => {
+    opened();
+    const letter = [...panel().querySelectorAll<HTMLElement>('button.cp-letter')].find((n) => n.textContent === 'H');
+    letter?.click();
+    expect(focusedText()).toBe('海南');
+    tap('海南');
+    tap('返回');
+    expect(focusedText()).toBe('海南');
   });
 });

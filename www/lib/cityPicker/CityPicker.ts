@@ -12,18 +12,38 @@ interface Box {
   height: number;
 }
 
+export interface CityPickerOptions {
+  /** Hands the phone's back key to the open picker: runs `close` on a press; the result gives the key back. */
+  backKey?: (close: () => void) => () => void;
+}
+
+/** While the panel is open: what it took from the page and gives back when it closes. */
+interface Opening {
+  /** The control that had the focus, which gets it back. */
+  returnTo: HTMLElement | null;
+  /** The parts of the page made inert behind the panel. */
+  inert: Element[];
+  releaseBack?: () => void;
+  /** Gives everything back when a screen removes the open panel. */
+  watch: MutationObserver;
+}
+
 /** One panel in the page; it outlives the screen that built it, so it reports to whoever opened it last. */
 interface Panel {
   box: HTMLElement;
   owner: CityPicker;
   provinceView: HTMLElement;
   provinceList: HTMLElement;
+  provinceRows: Map<string, HTMLElement>;
   cityView: HTMLElement | null;
   bar: HTMLElement;
   prompt: HTMLElement;
   groups: Map<string, HTMLElement>;
   firstLetter: Box;
+  opening: Opening | null;
 }
+
+const TITLE_IDS = { provinces: 'cp-title-provinces', cities: 'cp-title-cities' } as const;
 
 const panels = new WeakMap<HTMLElement, Panel>();
 
@@ -37,8 +57,11 @@ export class CityPicker {
   /** The chosen province, kept only when nobody listens through `callback`. */
   province = '';
 
-  constructor(anchor: HTMLElement | null, _options?: unknown) {
+  readonly options: CityPickerOptions;
+
+  constructor(anchor: HTMLElement | null, options?: CityPickerOptions) {
     this.anchor = anchor;
+    this.options = options ?? {};
     // Tapping the field opens the picker, not the keyboard.
     if (anchor instanceof HTMLInputElement && anchor.type === 'text') anchor.readOnly = true;
   }
@@ -50,6 +73,7 @@ export class CityPicker {
     panel.owner = this;
     showProvinces(panel);
     panel.box.hidden = false;
+    open(panel);
   }
 }
 
@@ -65,17 +89,23 @@ function make(tag: string, className: string, text?: string): HTMLElement {
   return node;
 }
 
-function header(title: string, onClose: () => void, onBack?: () => void): HTMLElement {
+function button(className: string, text: string): HTMLElement {
+  const node = make('button', className, text);
+  node.setAttribute('type', 'button');
+  return node;
+}
+
+function header(title: string, titleId: string, onClose: () => void, onBack?: () => void): HTMLElement {
   const bar = make('div', 'cp-header');
   if (onBack) {
-    const back = make('button', 'cp-action cp-back', '返回');
-    back.setAttribute('type', 'button');
+    const back = button('cp-action cp-back', '返回');
     back.addEventListener('click', onBack);
     bar.append(back);
   }
-  bar.append(make('span', 'cp-title', title));
-  const close = make('button', 'cp-action cp-close', '关闭');
-  close.setAttribute('type', 'button');
+  const heading = make('h2', 'cp-title', title);
+  heading.id = titleId;
+  bar.append(heading);
+  const close = button('cp-action cp-close', '关闭');
   close.addEventListener('click', onClose);
   bar.append(close);
   return bar;
@@ -84,43 +114,56 @@ function header(title: string, onClose: () => void, onBack?: () => void): HTMLEl
 function buildPanel(owner: CityPicker): Panel {
   const box = make('div', IOS() ? 'cp-box cp-ios' : 'cp-box');
   box.id = PANEL_ID;
+  // A modal dialog: named by the title of the view shown, the page behind it out of reach while it is open.
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
   document.body.append(box);
 
   const provinceView = make('div', 'cp-view cp-provinces');
   const provinceList = make('div', 'cp-list');
   const groups = new Map<string, HTMLElement>();
+  const provinceRows = new Map<string, HTMLElement>();
   const prompt = make('div', 'cp-prompt');
   prompt.hidden = true;
+  prompt.setAttribute('aria-hidden', 'true');
   const bar = make('div', 'cp-bar');
+  bar.setAttribute('role', 'group');
+  bar.setAttribute('aria-label', '按首字母跳转');
   const panel: Panel = {
-    box, owner, provinceView, provinceList, cityView: null, bar, prompt, groups,
+    box, owner, provinceView, provinceList, provinceRows, cityView: null, bar, prompt, groups,
     firstLetter: { left: 0, top: 0, width: 0, height: 0 },
+    opening: null,
   };
 
-  provinceView.append(header('选择省份', () => close(panel)), provinceList);
   for (const [letter, group] of Object.entries(provinces)) {
     const groupRow = make('div', 'cp-group', letter);
     groupRow.id = letter;
     groups.set(letter, groupRow);
     provinceList.append(groupRow);
     for (const name of Object.keys(group)) {
-      const row = make('div', 'cp-row', name);
+      const row = button('cp-row', name);
       row.dataset.letter = letter;
       row.addEventListener('click', () => showCities(panel, name));
+      provinceRows.set(name, row);
       provinceList.append(row);
     }
   }
+  // The bar before the list: from the list, one step back reaches the letters.
+  provinceView.append(header('选择省份', TITLE_IDS.provinces, () => close(panel)), bar, provinceList);
   box.append(provinceView, prompt);
 
   for (const letter of ALPHABET) {
-    const key = make('span', 'cp-letter', letter);
+    // Letters with a group are buttons too, for a tap, a keyboard or a screen reader; the others only show.
+    const key = groups.has(letter) ? button('cp-letter', letter) : make('span', 'cp-letter', letter);
     key.dataset.letter = letter;
+    if (groups.has(letter)) key.addEventListener('click', () => jumpTo(panel, letter, true));
+    else key.setAttribute('aria-hidden', 'true');
     bar.append(key);
   }
-  provinceView.append(bar);
   const first = bar.firstElementChild?.getBoundingClientRect();
   if (first) panel.firstLetter = { left: first.left, top: first.top, width: first.width, height: first.height };
   listenToBar(panel);
+  listenToKeys(panel);
 
   panels.set(box, panel);
   return panel;
@@ -131,9 +174,13 @@ function showCities(panel: Panel, province: string): void {
   owner.pro = province;
   const view = make('div', 'cp-view cp-cities');
   const list = make('div', 'cp-list');
-  view.append(header('选择城市', () => close(panel), () => showProvinces(panel)), list);
+  const back = () => {
+    showProvinces(panel);
+    panel.provinceRows.get(province)?.focus();
+  };
+  view.append(header('选择城市', TITLE_IDS.cities, () => close(panel), back), list);
   for (const name of cityNames(province)) {
-    const row = make('div', 'cp-row', name);
+    const row = button('cp-row', name);
     row.addEventListener('click', () => chooseCity(panel, name));
     list.append(row);
   }
@@ -141,6 +188,8 @@ function showCities(panel: Panel, province: string): void {
   panel.cityView = view;
   panel.box.append(view);
   panel.provinceView.hidden = true;
+  panel.box.setAttribute('aria-labelledby', TITLE_IDS.cities);
+  firstRow(view)?.focus();
 }
 
 function cityNames(province: string): string[] {
@@ -163,11 +212,84 @@ function chooseCity(panel: Panel, city: string): void {
 function showProvinces(panel: Panel): void {
   panel.provinceView.hidden = false;
   if (panel.cityView) panel.cityView.hidden = true;
+  panel.box.setAttribute('aria-labelledby', TITLE_IDS.provinces);
+}
+
+function firstRow(view: HTMLElement): HTMLElement | null {
+  return view.querySelector<HTMLElement>('.cp-row');
+}
+
+/** Takes the focus and the back key into the panel and puts the page behind it out of reach. */
+function open(panel: Panel): void {
+  if (!panel.opening) {
+    const focused = document.activeElement;
+    // The screens' main landmark where the page has one, so that an app-level dialog shown meanwhile stays usable.
+    const mains = [...document.querySelectorAll('main')];
+    const behind = mains.length > 0 ? mains : [...document.body.children].filter((node) => node !== panel.box);
+    const inert = behind.filter((node) => !node.hasAttribute('inert'));
+    for (const node of inert) node.setAttribute('inert', '');
+    const watch = new MutationObserver(() => {
+      if (!panel.box.isConnected) release(panel);
+    });
+    watch.observe(document.body, { childList: true });
+    panel.opening = {
+      returnTo: focused instanceof HTMLElement && focused !== document.body ? focused : null,
+      inert,
+      releaseBack: panel.owner.options.backKey?.(() => close(panel)),
+      watch,
+    };
+  }
+  firstRow(panel.provinceView)?.focus();
+}
+
+/** Gives back what `open` took; the focus goes back to where it was. */
+function release(panel: Panel): void {
+  const opening = panel.opening;
+  if (!opening) return;
+  panel.opening = null;
+  opening.watch.disconnect();
+  opening.releaseBack?.();
+  for (const node of opening.inert) node.removeAttribute('inert');
+  if (opening.returnTo?.isConnected) opening.returnTo.focus();
 }
 
 function close(panel: Panel): void {
   panel.box.hidden = true;
   showProvinces(panel);
+  release(panel);
+}
+
+/** The controls of the view shown, in the order the keyboard visits them. */
+function controls(panel: Panel): HTMLElement[] {
+  const view = panel.provinceView.hidden ? panel.cityView : panel.provinceView;
+  return view ? [...view.querySelectorAll<HTMLElement>('button')] : [];
+}
+
+/** Escape closes; Tab stays within the panel; the arrow keys step through a list's rows. */
+function listenToKeys(panel: Panel): void {
+  panel.box.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      close(panel);
+      return;
+    }
+    const all = controls(panel);
+    const at = document.activeElement instanceof HTMLElement ? all.indexOf(document.activeElement) : -1;
+    if (event.key === 'Tab') {
+      const edge = event.shiftKey ? 0 : all.length - 1;
+      if (at === edge || at < 0) {
+        event.preventDefault();
+        all[event.shiftKey ? all.length - 1 : 0]?.focus();
+      }
+      return;
+    }
+    if ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && at >= 0 && all[at]?.classList.contains('cp-row')) {
+      event.preventDefault();
+      const rows = all.filter((node) => node.classList.contains('cp-row'));
+      const next = rows.indexOf(all[at] as HTMLElement) + (event.key === 'ArrowDown' ? 1 : -1);
+      rows[Math.max(0, Math.min(rows.length - 1, next))]?.focus();
+    }
+  });
 }
 
 /** The letter whose box holds the point, the boxes stacked below the first letter's. */
@@ -182,11 +304,14 @@ function showPrompt(panel: Panel, letter: string): void {
   panel.prompt.hidden = false;
 }
 
-function jumpTo(panel: Panel, letter: string): void {
+/** Brings the letter's group to the top of the list; `focus`: and gives its first province the focus. */
+function jumpTo(panel: Panel, letter: string, focus = false): void {
   const row = panel.groups.get(letter);
   const first = panel.provinceList.firstElementChild;
   // Scrolling the list itself keeps the address (and the screen behind) untouched.
   if (row && first instanceof HTMLElement) panel.provinceList.scrollTop = row.offsetTop - first.offsetTop;
+  const province = row?.nextElementSibling;
+  if (focus && province instanceof HTMLElement) province.focus({ preventScroll: true });
 }
 
 function listenToBar(panel: Panel): void {

@@ -31,6 +31,24 @@ describe('slidebox', () => {
     wrapper.unmount();
   });
 
+  it('is a named region the keyboard reaches, and holds its advance while focused', async () => {
+    vi.useFakeTimers();
+    const wrapper = mount(slidebox, { props: { pictures, fallback: 'img/banner_img.jpg' } });
+    const track = wrapper.find('.slidebox__track');
+    expect([track.attributes('role'), track.attributes('aria-label'), track.attributes('tabindex')]).toEqual(['region', '轮播图', '0']);
+    const el = track.element as HTMLElement;
+    Object.defineProperty(el, 'clientWidth', { value: 375 });
+    const scrollTo = vi.fn();
+    el.scrollTo = scrollTo as unknown as typeof el.scrollTo;
+    await track.trigger('focusin');
+    vi.advanceTimersByTime(8000);
+    expect(scrollTo).not.toHaveBeenCalled();
+    await track.trigger('focusout');
+    vi.advanceTimersByTime(4000);
+    expect(scrollTo).toHaveBeenCalledOnce();
+    wrapper.unmount();
+  });
+
   it('shows the fallback once for a picture that fails', async () => {
     const wrapper = mount(slidebox, { props: { pictures, fallback: 'img/banner_img.jpg' } });
     const first = wrapper.find('img');

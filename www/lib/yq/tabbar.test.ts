@@ -29,6 +29,7 @@ describe('tabbar', () => {
       { label: '我的', icon: 'c.png', current: true, shown: true, href: '#/business/index.html' },
     ];
     const wrapper = mount(tabbar, { props: { tabs } });
+    expect([wrapper.element.tagName, wrapper.attributes('aria-label')]).toEqual(['NAV', '主菜单']);
     const drawn = wrapper.findAll('.tabbar__tab');
     expect(drawn.map((tab) => tab.text())).toEqual(['首页', '我的']);
     expect(drawn.map((tab) => [tab.classes('tabbar__tab--current'), tab.attributes('aria-current')])).toEqual([

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
+import { SCREEN, SERVICES } from '../../shell/screen';
 import { fakeServices, flush, mountLayout, screenState } from '../../shell/testing';
 import agreefloat from './agreefloat.vue';
 import heightrate from './heightrate.vue';
@@ -89,6 +90,34 @@ describe('agreefloat', () => {
     await wrapper.find('.agreefloat__link').trigger('click');
     expect($.http.to('platform/agreement/getinfo')).toHaveLength(1);
     expect(wrapper.find('.agreefloat__backdrop').exists()).toBe(true);
+  });
+});
+
+describe('agreefloat for a keyboard and a screen reader', () => {
+  it('names its switch, opens a labelled dialog from a button and moves the focus in and back', async () => {
+    const state = screenState();
+    // In the document, where the focus can move.
+    const wrapper = mount(agreefloat, {
+      props: { type: '1' },
+      global: { provide: { [SCREEN as symbol]: state, [SERVICES as symbol]: fakeServices() } },
+      attachTo: document.body,
+    });
+    expect(wrapper.find('[role="switch"]').attributes('aria-label')).toBe('同意栎岚商城软件许可服务');
+    const link = wrapper.find('.agreefloat__link');
+    expect(link.element.tagName).toBe('BUTTON');
+    await link.trigger('click');
+    await flush();
+    await nextTick();
+    const dialog = wrapper.find('[role="dialog"]');
+    expect(dialog.attributes('aria-modal')).toBe('true');
+    expect(dialog.attributes('aria-labelledby')).toBe(wrapper.find('.agreefloat__title').attributes('id'));
+    expect(document.activeElement?.textContent).toBe('返回注册');
+    await dialog.trigger('keydown', { key: 'Escape' });
+    await flush();
+    await nextTick();
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(document.activeElement).toBe(link.element);
+    wrapper.unmount();
   });
 });
 

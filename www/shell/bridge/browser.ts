@@ -1,3 +1,6 @@
+import { AG_CONFIGS } from '../config';
+import { mapsOnDemand } from './maps';
+import { browserCamera } from './camera';
 import type { Bridge, PositionSource } from './types';
 
 const browserGeolocation: PositionSource = {
@@ -16,6 +19,10 @@ const browserGeolocation: PositionSource = {
 
 /** The bridge in a plain browser: ready at once, the back key is a `backbutton` event on document. */
 export function browserBridge(win: Window = window): Bridge {
+  const openExternal = (url: string) => {
+    if (/^tel:/i.test(url)) win.location.href = url;
+    else if (/^https?:\/\//i.test(url)) win.open(url, '_blank', 'noopener');
+  };
   return {
     onDeviceReady: (run) => run(),
     platform: () => 'web',
@@ -27,10 +34,7 @@ export function browserBridge(win: Window = window): Bridge {
     hideSplash: () => undefined,
     showStatusBar: () => undefined,
     appVersion: null,
-    openExternal(url) {
-      if (/^tel:/i.test(url)) win.location.href = url;
-      else if (/^https?:\/\//i.test(url)) win.open(url, '_blank', 'noopener');
-    },
+    openExternal,
     onBackButton(run) {
       win.document.addEventListener('backbutton', (event) => {
         event.preventDefault();
@@ -46,5 +50,7 @@ export function browserBridge(win: Window = window): Bridge {
     fileTransfer: null,
     fileOpener: null,
     push: null,
+    camera: browserCamera(win),
+    maps: mapsOnDemand(() => import('./amap').then(({ amapMaps }) => amapMaps(win, AG_CONFIGS.amapKey, openExternal))),
   };
 }

@@ -1,4 +1,4 @@
-import type { Bridge, Coordinates, DownloadProgress, PlatformName, PushClient, PushOpenEvent } from './types';
+import type { Bridge, CameraService, Coordinates, DownloadProgress, MapPoint, MapService, PickedPlace, PictureSource, PlatformName, PositionPicker, PushClient, PushOpenEvent, RouteEnd, RoutePlanner } from './types';
 
 /** A scripted push client for tests: ids queue up, calls are recorded. */
 export class FakePush implements PushClient {
@@ -34,6 +34,76 @@ export class FakePush implements PushClient {
   }
 }
 
+/** A position picker for tests: starts and the end are recorded, places are reported when the test says so. */
+export class FakePositionPicker implements PositionPicker {
+  starts: Array<MapPoint | undefined> = [];
+  destroyed = false;
+  private reports: Array<(place: PickedPlace) => void> = [];
+  constructor(readonly container: HTMLElement) {}
+  onSuccess(report: (place: PickedPlace) => void): void {
+    this.reports.push(report);
+  }
+  start(point?: MapPoint): void {
+    this.starts.push(point);
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  /** The map has come to rest over `place`. */
+  report(place: PickedPlace): void {
+    if (!this.destroyed) this.reports.forEach((report) => report(place));
+  }
+}
+
+/** Maps for tests: a route planner ready when told, every planned route recorded; position pickers made at once, or none. */
+export class FakeMaps implements MapService {
+  asked = 0;
+  routes: Array<{ start: MapPoint | null; end: RouteEnd }> = [];
+  private settle: Array<(planner: RoutePlanner) => void> = [];
+  private planner: RoutePlanner = { planDrivingRoute: (start, end) => this.routes.push({ start, end }) };
+  pickers: FakePositionPicker[] = [];
+  /** False: AMap is not there, so no picker comes. */
+  pickerAvailable = true;
+  constructor(private isReady = true) {}
+  positionPicker(container: HTMLElement): Promise<PositionPicker | null> {
+    if (!this.pickerAvailable) return Promise.resolve(null);
+    const picker = new FakePositionPicker(container);
+    this.pickers.push(picker);
+    return Promise.resolve(picker);
+  }
+  /** The picker made last. */
+  get picker(): FakePositionPicker | undefined {
+    return this.pickers[this.pickers.length - 1];
+  }
+  drivingPlanner(): Promise<RoutePlanner> {
+    this.asked++;
+    if (this.isReady) return Promise.resolve(this.planner);
+    return new Promise((resolve) => this.settle.push(resolve));
+  }
+  /** The planner has loaded: pending and later asks get it. */
+  ready(): void {
+    this.isReady = true;
+    this.settle.splice(0).forEach((resolve) => resolve(this.planner));
+  }
+}
+
+/** A camera for tests: every request waits until the test gives a picture or cancels. */
+export class FakeCamera implements CameraService {
+  asked: PictureSource[] = [];
+  private waiting: Array<(data: string | null) => void> = [];
+  getPicture(source: PictureSource): Promise<string | null> {
+    this.asked.push(source);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  /** Answers the oldest request with a picture. */
+  give(data: string): void {
+    this.waiting.shift()?.(data);
+  }
+  cancel(): void {
+    this.waiting.shift()?.(null);
+  }
+}
+
 export interface FakeBridge extends Bridge {
   events: string[];
   opened: string[];
@@ -45,10 +115,14 @@ export interface FakeBridge extends Bridge {
   position: { baidu?: Coordinates | 'error'; geo?: Coordinates | 'error' };
   pressBack(): void;
   fireDeviceReady(): void;
+  maps: FakeMaps;
+  camera: FakeCamera;
 }
 
 /** A bridge for tests: everything is recorded, nothing reaches a device. */
-export function fakeBridge(options: { platform?: PlatformName; ready?: boolean; push?: PushClient | null } = {}): FakeBridge {
+export function fakeBridge(
+  options: { platform?: PlatformName; ready?: boolean; push?: PushClient | null; mapsReady?: boolean } = {},
+): FakeBridge {
   let ready = options.ready ?? true;
   const readyQueue: Array<() => void> = [];
   const backHandlers: Array<() => void> = [];
@@ -97,6 +171,8 @@ export function fakeBridge(options: { platform?: PlatformName; ready?: boolean; 
       },
     },
     push: options.push === undefined ? new FakePush() : options.push,
+    maps: new FakeMaps(options.mapsReady),
+    camera: new FakeCamera(),
   };
   return bridge;
 }

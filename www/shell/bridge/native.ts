@@ -5,6 +5,9 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Capacitor } from '@capacitor/core';
+import { AG_CONFIGS } from '../config';
+import { mapsOnDemand } from './maps';
+import { nativeCamera } from './nativeCamera';
 import type { Bridge, Coordinates, PositionSource, PushClient, PushOpenEvent } from './types';
 
 /** The Baidu location plugin, when the native shell carries it. */
@@ -56,6 +59,9 @@ function pushClient(plugin: JPushPlugin, win: PluginWindow): PushClient {
 /** The bridge inside the native shell. */
 export function nativeBridge(win: PluginWindow = window): Bridge {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const openExternal = (url: string) => {
+    if (/^(tel:|https?:\/\/)/i.test(url)) win.open(url, '_system');
+  };
   return {
     onDeviceReady: (run) => run(),
     platform: () => platform,
@@ -63,9 +69,7 @@ export function nativeBridge(win: PluginWindow = window): Bridge {
     hideSplash: () => void SplashScreen.hide(),
     showStatusBar: () => void StatusBar.show(),
     appVersion: () => App.getInfo().then((info) => info.version),
-    openExternal(url) {
-      if (/^(tel:|https?:\/\/)/i.test(url)) win.open(url, '_system');
-    },
+    openExternal,
     onBackButton: (run) => void App.addListener('backButton', run),
     nativeAlert(text) {
       win.alert(text);
@@ -93,5 +97,7 @@ export function nativeBridge(win: PluginWindow = window): Bridge {
       open: (path, mediaType) => FileOpener.open({ filePath: path, contentType: mediaType }),
     },
     push: win.JPush ? pushClient(win.JPush, win) : null,
+    camera: nativeCamera(),
+    maps: mapsOnDemand(() => import('./amap').then(({ amapMaps }) => amapMaps(win, AG_CONFIGS.amapKey, openExternal))),
   };
 }

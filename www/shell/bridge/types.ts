@@ -43,6 +43,65 @@ export interface PushClient {
   onOpenNotification(run: (event: PushOpenEvent) => void): void;
 }
 
+/** A position on AMap's maps: GCJ-02, decimal degrees. */
+export interface MapPoint {
+  lng: number;
+  lat: number;
+}
+
+/** The end of a route: its position and the name AMap shows for it. */
+export interface RouteEnd extends MapPoint {
+  name: string;
+}
+
+export interface RoutePlanner {
+  /**
+   * Plans a least-time driving route and hands it over to AMap's own directions (its app or page).
+   * Without a start, AMap is given the destination alone and starts from where the phone is.
+   */
+  planDrivingRoute(start: MapPoint | null, end: RouteEnd): void;
+}
+
+/** The place under the picker's pin, reverse-geocoded. */
+export interface PickedPlace {
+  /** GCJ-02. */
+  position: MapPoint;
+  formattedAddress: string;
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** A full map in a container, dragged under a fixed pin at its centre. */
+export interface PositionPicker {
+  /** `report` hears of every place the picker resolves, each time the map comes to rest. */
+  onSuccess(report: (place: PickedPlace) => void): void;
+  /** Starts the picker at `point` (GCJ-02), moving the map there; without one, at the map's current centre. */
+  start(point?: MapPoint): void;
+  /** Frees the map; the picker reports nothing after it. */
+  destroy(): void;
+}
+
+/** AMap's services, as far as the app uses them. */
+export interface MapService {
+  /** Resolves once a route can be planned; it never rejects (without AMap's web interface the hand-over is an address). */
+  drivingPlanner(): Promise<RoutePlanner>;
+  /** A position picker drawn into `container`; null, never a rejection, where AMap's web and UI libraries are not there. */
+  positionPicker(container: HTMLElement): Promise<PositionPicker | null>;
+}
+
+/** Where a picture comes from. */
+export type PictureSource = 'camera' | 'gallery';
+
+/** The camera service: one picture at a time. */
+export interface CameraService {
+  /**
+   * One picture as Base64 JPEG data without header, at most 800 px wide, orientation corrected;
+   * null when the user cancelled or no picture came.
+   */
+  getPicture(source: PictureSource): Promise<string | null>;
+}
+
 export interface Bridge {
   /** Runs `run` once the device is ready (at once when it already is). */
   onDeviceReady(run: () => void): void;
@@ -65,4 +124,6 @@ export interface Bridge {
   fileTransfer: FileTransfer | null;
   fileOpener: FileOpener | null;
   push: PushClient | null;
+  camera: CameraService;
+  maps: MapService;
 }

@@ -17,7 +17,8 @@ export interface DialogRequest {
 
 export interface DialogService {
   alert(title: string, body?: string, onClose?: () => void): void;
-  confirm(request: DialogRequest): void;
+  /** The result closes the dialog without running any of its buttons (nothing, once it is closed). */
+  confirm(request: DialogRequest): () => void;
 }
 
 export interface LoadingService {
@@ -47,9 +48,16 @@ function syncDialogBack(): void {
   }
 }
 
-function open(request: DialogRequest): void {
-  dialogQueue.items.push({ ...request, id: nextId++ });
+function open(request: DialogRequest): () => void {
+  const id = nextId++;
+  dialogQueue.items.push({ ...request, id });
   syncDialogBack();
+  return () => {
+    const position = dialogQueue.items.findIndex((item) => item.id === id);
+    if (position < 0) return;
+    dialogQueue.items.splice(position, 1);
+    syncDialogBack();
+  };
 }
 
 /** Closes the front dialog through one of its buttons; the button's action runs after it is gone. */

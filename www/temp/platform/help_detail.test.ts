@@ -39,6 +39,21 @@ describe('help article layout', () => {
     expect(content.find('img').attributes('onerror')).toBeUndefined();
   });
 
+  it('opens an outside link of the article through the bridge and stays on the article', async () => {
+    const { $, wrapper } = await mounted({ status: 0, msg: { title: 't', content: '<p>详见<a href="https://www.lilanmall.cn/help">官网</a>或<a href="#/user/user_login.html">登录</a></p>' } });
+    const [outside, inside] = wrapper.findAll('.help-detail__content a');
+    await outside!.trigger('click');
+    await inside!.trigger('click');
+    expect($.bridge.opened).toEqual(['https://www.lilanmall.cn/help']);
+    expect($.nav.visits).toEqual([]);
+  });
+
+  it('applies the article\'s own style sheet to the article only', async () => {
+    const { wrapper } = await mounted({ status: 0, msg: { title: 't', content: '<style>.tip { color: rgb(0, 128, 0) } .topcommon { display: none }</style><p class="tip">提示</p>' } });
+    expect(wrapper.find('.help-detail__content style').exists()).toBe(false);
+    expect(wrapper.find('.help-detail__content .tip').attributes('style')).toContain('color: rgb(0, 128, 0)');
+  });
+
   it('offers the three tabs with "我的" as the current one', async () => {
     const { wrapper } = await mounted({ status: 0, msg: { title: 't', content: '' } });
     const tabs = wrapper.findAll('.help-detail__tabbar .tabbar__tab');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NoticeDetailScreen } from '../../controllers/platform/platformNoticeDetailCtrl';
-import { mountLayout, screenState } from '../../shell/testing';
+import { fakeServices, mountLayout, screenState } from '../../shell/testing';
 import layout from './notice_detail.vue';
 
 function state(notice: NoticeDetailScreen['notice']) {
@@ -36,6 +36,15 @@ describe('notice detail layout', () => {
     expect(content.find('img').attributes('onerror')).toBeUndefined();
     expect(content.find('a').attributes('href')).toBeUndefined();
     expect(content.find('p').attributes('style')).toBe('color:red');
+  });
+
+  it('opens an outside link through the bridge and never leaves the app for it', async () => {
+    const $ = fakeServices();
+    const wrapper = mountLayout(layout, state({ id: '1', title: 't', notice_contex: '<a href="tel:400-826-7788">客服</a>', create_time: '' }), $);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    wrapper.find('.notice-detail__content a').element.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect($.bridge.opened).toEqual(['tel:400-826-7788']);
   });
 
   it('shows only the top bar while no notice has come', () => {

@@ -51,6 +51,28 @@ describe('notice list layout', () => {
     expect((window as { hacked?: number }).hacked).toBeUndefined();
   });
 
+  it('opens the notice, not the link, when a link in the preview is tapped', async () => {
+    const $ = fakeServices({ href: 'http://localhost/index.html#/platform/notice_list.html' });
+    const s = screenState<NoticeListScreen>();
+    platformNoticeListCtrl(s, $);
+    $.http.last('platform/platform/get_noticelist').reply({ status: 0, msg: [{ id: 7, title: '链接', notice_contex: '<a href="https://evil.test/">外链</a>', create_time: '' }] });
+    await flush();
+    const wrapper = mountLayout(layout, s, $);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    wrapper.find('.notice-list__preview a').element.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect($.nav.visits).toEqual(['#/platform/notice_detail.html?id=7']);
+    expect($.bridge.opened).toEqual([]);
+  });
+
+  it('opens a notice from a button named by its title, once per press', async () => {
+    const { $, wrapper } = await mounted();
+    const button = wrapper.findAll('.notice-list__item')[1]!.find('h2 button');
+    expect([button.attributes('type'), button.text()]).toEqual(['button', '平台升级']);
+    await button.trigger('click');
+    expect($.nav.visits).toEqual(['#/platform/notice_detail.html?id=8']);
+  });
+
   it('opens the tapped notice', async () => {
     const { $, wrapper } = await mounted();
     await wrapper.findAll('.notice-list__item')[1]!.find('.notice-list__preview').trigger('click');

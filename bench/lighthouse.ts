@@ -1,0 +1,96 @@
+import { writeFileSync } from 'node:fs';
+import { relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launch as launchChrome } from 'chrome-launcher';
+import lighthouse, { type Result } from 'lighthouse';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
+import { median, step } from './util';
+
+export const LIGHTHOUSE_RUNS = 3;
+const CATEGORIES = ['performance', 'accessibility'] as const;
+type Category = (typeof CATEGORIES)[number];
+
+export interface LighthouseFigures {
+  lighthouse: string;
+  url: string;
+  runs: number;
+  /** Median score of each category, 0 to 100. */
+  performance: number;
+  accessibility: number;
+  scores: Record<Category, number[]>;
+  /** Accessibility audits that failed in any run. */
+  failedAudits: string[];
+  /** Cumulative layout shift of each run. */
+  cls: number[];
+}
+
+/** The medians and failures of a set of Lighthouse results; a category without a score counts as 0. */
+export function summariseLighthouse(url: string, results: readonly Result[]): LighthouseFigures {
+  if (results.length === 0) throw new Error('Lighthouse gave no result');
+  const scores = Object.fromEntries(
+    CATEGORIES.map((category) => [category, results.map((result) => Math.round((result.categories[category]?.score ?? 0) * 100))]),
+  ) as Record<Category, number[]>;
+  const failed = new Set<string>();
+  for (const result of results) {
+    for (const ref of result.categories.accessibility?.auditRefs ?? []) {
+      const audit = result.audits[ref.id];
+      if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) failed.add(ref.id);
+    }
+  }
+  return {
+    lighthouse: results[0]?.lighthouseVersion ?? '',
+    url,
+    runs: results.length,
+    performance: median(scores.performance),
+    accessibility: median(scores.accessibility),
+    scores,
+    failedAudits: [...failed].sort(),
+    cls: results.map((result) => result.audits['cumulative-layout-shift']?.numericValue ?? NaN),
+  };
+}
+
+export function formatLighthouse(figures: LighthouseFigures): string {
+  const runs = (category: Category) => figures.scores[category].join(', ');
+  return [
+    `Lighthouse ${figures.lighthouse}, mobile, home screen, median of ${figures.runs}`,
+    `  performance    ${figures.performance}  (runs: ${runs('performance')}; aim ≥ 98)`,
+    `  accessibility  ${figures.accessibility}  (runs: ${runs('accessibility')}; aim 100)`,
+    `  layout shift   ${figures.cls.map((value) => value.toFixed(3)).join(', ')}`,
+    figures.failedAudits.length > 0 ? `  failed accessibility audits: ${figures.failedAudits.join(', ')}` : '',
+  ]
+    .filter((line) => line !== '')
+    .join('\n');
+}
+
+/**
+ * Lighthouse's mobile run on the home screen, `runs` cold loads, each with Lighthouse's own storage reset (so no
+ * token and no position, as for a first start). Its own Chromium: Lighthouse drives the browser through a debugging port.
+ */
+export async function measureLighthouse(url: string, runs = LIGHTHOUSE_RUNS): Promise<LighthouseFigures> {
+  const chrome = await step('Lighthouse: starting Chromium', 60_000, () =>
+    launchChrome({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS] }),
+  );
+  try {
+    const results: Result[] = [];
+    for (let run = 1; run <= runs; run++) {
+      const outcome = await step(`Lighthouse run ${run}`, 180_000, () =>
+        lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] }),
+      );
+      if (!outcome) throw new Error(`Lighthouse run ${run}: no result`);
+      if (outcome.lhr.runtimeError) throw new Error(`Lighthouse run ${run}: ${outcome.lhr.runtimeError.message}`);
+      results.push(outcome.lhr);
+    }
+    return summariseLighthouse(url, results);
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** Measures, writes lighthouse.json beside the other figures and returns the printed lines. */
+export async function lighthouseReport(base: string, artifacts: URL): Promise<string> {
+  console.log(`Lighthouse on the home screen, ${LIGHTHOUSE_RUNS} runs …`);
+  const figures = await measureLighthouse(`${base}/index.html`);
+  const file = new URL('lighthouse.json', artifacts);
+  writeFileSync(file, `${JSON.stringify(figures, null, 2)}\n`);
+  return `${formatLighthouse(figures)}\nwritten: ${relative(process.cwd(), fileURLToPath(file))}`;
+}

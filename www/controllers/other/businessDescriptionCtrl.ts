@@ -1,0 +1,56 @@
+import type { Screen } from '../../shell/config';
+import { asNumber, asText, field, isEmptyValue } from '../../shell/common/fields';
+import { code_listen, showNetworkError } from '../../shell/common/reply';
+import { post } from '../../shell/common/request';
+import type { Services } from '../../shell/services';
+
+export interface DescriptionScreen extends Screen {
+  description: string;
+  /** 1 while a save is on its way, so a second tap does not send (and step back) twice. */
+  submited: number;
+  save(): void;
+}
+
+/** The signed-in merchant's shop description. */
+export function businessDescriptionCtrl(s: DescriptionScreen, $: Services): void {
+  s.description = '';
+  s.submited = 0;
+
+  s.save = () => {
+    if (s.submited === 1) return;
+    if (s.description === '') {
+      $.nav.back();
+      return;
+    }
+    s.submited = 1;
+    const release = () => {
+      s.submited = 0;
+    };
+    post(
+      $.http,
+      'business/business/business_description_edit',
+      { description: s.description },
+      (reply) => {
+        release();
+        code_listen(s, $, reply);
+      },
+      release,
+    );
+  };
+
+  post(
+    $.http,
+    'business/business/business_description',
+    {},
+    (reply) => {
+      const status = field(reply, 'status');
+      if (!isEmptyValue(status) && asNumber(status) !== 0) {
+        code_listen(s, $, reply);
+        return;
+      }
+      // What the merchant has begun to type while the text was on its way stays.
+      if (s.description === '') s.description = asText(field(reply, 'msg'));
+    },
+    () => showNetworkError(s, $),
+  );
+}

@@ -1,0 +1,77 @@
+import type { Screen } from '../../shell/config';
+import { asText, field, isRecord } from '../../shell/common/fields';
+import { code_listen } from '../../shell/common/reply';
+import { post } from '../../shell/common/request';
+import { routeAddress } from '../../shell/routes';
+import type { Services } from '../../shell/services';
+import { isRedirect } from '../reg/regRecord';
+import { loadShopPlace, positionToSend, type ShopPlace, type StoredPosition } from '../shared/shopPosition';
+
+export const NAME_MAX = 50;
+export const MOBILE_MAX = 11;
+
+/** The merchant's profile editing; the location picker adds `getPosition`, `gotoself`, `selectPosition` and its flags. */
+export interface DetailEditScreen extends Screen, ShopPlace {
+  name: string;
+  mobile: string;
+  /** Not edited here: sent back as it came. */
+  description: unknown;
+  picturesAddress: string;
+  /** The shop's details have come: until then a save would blank what this screen does not show (the description). */
+  loaded: boolean;
+  /** The shop's details have loaded and name and phone are given and within their limits. */
+  canSubmit(): boolean;
+  submit(): void;
+}
+
+export function businessDetailEditCtrl(s: DetailEditScreen, $: Services): void {
+  s.name = '';
+  s.mobile = '';
+  s.description = '';
+  s.lng = null;
+  s.lat = null;
+  s.province = '';
+  s.city = '';
+  s.county = '';
+  s.address = '';
+  s.picturesAddress = routeAddress('business/business_images_edit.html');
+  s.loaded = false;
+  let stored: StoredPosition | null = null;
+
+  s.canSubmit = () => s.loaded && s.name !== '' && s.name.length <= NAME_MAX && s.mobile !== '' && s.mobile.length <= MOBILE_MAX;
+
+  s.submit = () => {
+    if (!s.canSubmit()) return;
+    const { jingdu, weidu } = positionToSend(s, stored);
+    post(
+      $.http,
+      'business/business/business_update',
+      {
+        business_name: s.name,
+        link_mobile: s.mobile,
+        address: s.address,
+        description: s.description,
+        province: s.province,
+        city: s.city,
+        county: s.county,
+        jingdu,
+        weidu,
+      },
+      (reply) => code_listen(s, $, reply),
+    );
+  };
+
+  post($.http, 'business/business/business_getindex', {}, (reply) => {
+    if (isRedirect(reply)) {
+      code_listen(s, $, reply);
+      return;
+    }
+    const msg = field(reply, 'msg');
+    if (!isRecord(msg)) return;
+    s.name = asText(msg.business_name);
+    s.mobile = asText(msg.link_mobile);
+    s.description = msg.description ?? '';
+    stored = loadShopPlace(s, msg);
+    s.loaded = true;
+  });
+}

@@ -1,0 +1,281 @@
+import { describe, expect, it } from 'vitest';
+import { fakeBridge } from '../../shell/bridge/fake';
+import { AG_CONFIGS } from '../../shell/config';
+import { bd09_To_Gcj02 } from '../../shell/common/coords';
+import { NETWORK_ERROR } from '../../shell/common/reply';
+import { fakeServices, flush, screenState } from '../../shell/testing';
+import { businessShowCtrl, gcjPosition, interiorPictures, type MerchantPageScreen } from './businessShowCtrl';
+
+const DETAILS = 'business/business/business_getinfos';
+const STORE = 'user/user/user_isstore';
+const host = AG_CONFIGS.httpHost;
+const SHOP_DEFAULT = AG_CONFIGS.business_log;
+
+const details = (extra: Record<string, unknown> = {}) => ({
+  business_name: '栎岚小厨（文三路店）',
+  topbar_image: '/uploadfiles/business/7.svg',
+  shop_images: '["/uploadfiles/business/7-1.svg","https://cdn.test/7-2.jpg"]',
+  star_num: 17,
+  star_times: 5,
+  address: '西湖区文三路100号',
+  jingdu: '120.161693',
+  weidu: '30.280059',
+  link_mobile: '13800000002',
+  link_tel: '0571-88880000',
+  description: '本店主营杭帮菜',
+  ...extra,
+});
+
+function open(options: { id?: string; mapsReady?: boolean; position?: [string, string] } = {}) {
+  const $ = fakeServices({
+    href: `http://localhost/index.html#/business/business_show.html?business_id=${options.id ?? '7'}`,
+    bridge: fakeBridge({ mapsReady: options.mapsReady }),
+  });
+  if (options.position) {
+    $.storage.setItem('lng', options.position[0]);
+    $.storage.setItem('lat', options.position[1]);
+  }
+  const s = screenState<MerchantPageScreen>();
+  businessShowCtrl(s, $);
+  return { s, $ };
+}
+
+async function withDetails(msg: unknown, options: Parameters<typeof open>[0] = {}) {
+  const opened = open(options);
+  opened.$.http.last(DETAILS).reply({ status: 0, msg });
+  await flush();
+  return opened;
+}
+
+const lit = (s: MerchantPageScreen) => s.scoreimg.filter((star) => star.on).length;
+
+describe('opening the merchant page', () => {
+  it('asks for the details and the favourite state of the queried merchant at once, loading until the latter answers', async () => {
+    const { s, $ } = open();
+    expect($.http.sent.map((r) => [r.path, r.params.business_id])).toEqual([
+      [DETAILS, '7'],
+      [STORE, '7'],
+    ]);
+    expect(s.business_id).toBe('7');
+    expect(s.Sys_status).toBe(0);
+
+    $.http.last(STORE).reply({ status: 0, msg: 1 });
+    await flush();
+    expect(s.Sys_status).toBe(1);
+    expect(s.businessInfo).toBeUndefined();
+    expect(s.imgshow).toBe(0);
+  });
+
+  it('stays loading after the details alone, and ends loading when the favourite state cannot be had', async () => {
+    const { s, $ } = await withDetails(details());
+    expect(s.imgshow).toBe(1);
+    expect(s.Sys_status).toBe(0);
+    $.http.last(STORE).fail();
+    await flush();
+    expect(s.Sys_status).toBe(1);
+  });
+
+  it('shows the details: pictures shop-front first, the second star set, the mobile number', async () => {
+    const { s } = await withDetails(details());
+    expect(s.businessInfo).toMatchObject({ business_name: '栎岚小厨（文三路店）', address: '西湖区文三路100号', description: '本店主营杭帮菜' });
+    expect(s.topbar).toEqual([`${host}/uploadfiles/business/7.svg`, `${host}/uploadfiles/business/7-1.svg`, 'https://cdn.test/7-2.jpg']);
+    expect(s.imgshow).toBe(1);
+    expect(s.scoreimg.map((star) => star.src)).toEqual([
+      'img/rate/star-on2.png',
+      'img/rate/star-on2.png',
+      'img/rate/star-on2.png',
+      'img/rate/star-off2.png',
+      'img/rate/star-off2.png',
+    ]);
+    expect(s.tel).toBe('13800000002');
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['no interior pictures', undefined, []],
+    ['empty text', '', []],
+    ['text that is not JSON', '[oops', []],
+    ['a JSON record', '{"0":"/a.svg"}', []],
+    ['a JSON text', '"/a.svg"', []],
+    ['a list instead of text', ['/a.svg'], []],
+    ['empty and odd entries', '["", null, {"src":"/x"}, 3]', [SHOP_DEFAULT, SHOP_DEFAULT, SHOP_DEFAULT, `${host}3`]],
+  ])('with %s keeps the shop-front picture first', async (_case, shopImages, interior) => {
+    const { s } = await withDetails(details({ shop_images: shopImages }));
+    expect(s.topbar).toEqual([`${host}/uploadfiles/business/7.svg`, ...interior]);
+  });
+
+  it('shows the default shop picture, not one under the backend, when the shop-front picture is empty', async () => {
+    const { s } = await withDetails(details({ topbar_image: '', shop_images: '' }));
+    expect(s.topbar).toEqual([SHOP_DEFAULT]);
+  });
+
+  it.each<[string, unknown, unknown, number, number]>([
+    ['3.4 stars', 17, 5, 3, 5],
+    ['3.5 stars rounded up', 7, 2, 4, 2],
+    ['no ratings', 0, 0, 0, 0],
+    ['no rating count', 9, undefined, 0, 0],
+    ['a count as text', '8', '2', 4, 2],
+    ['a count that is not a number', 9, 'viele', 0, 0],
+  ])('lights the stars for %s', async (_case, starNum, starTimes, stars, count) => {
+    const { s } = await withDetails(details({ star_num: starNum, star_times: starTimes }));
+    expect(lit(s)).toBe(stars);
+    expect(s.businessInfo?.star_times).toBe(count);
+  });
+
+  it('keeps markup in the texts as text', async () => {
+    const { s } = await withDetails(details({ business_name: '<b>店</b>', description: '<img src=x onerror=alert(1)>' }));
+    expect(s.businessInfo?.business_name).toBe('<b>店</b>');
+    expect(s.businessInfo?.description).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it.each<[string, Record<string, unknown>, string[], number]>([
+    ['a refusal that leads back', { status: 1, msg: '商家不存在' }, [], 1],
+    ['a refusal that leads away', { status: 1, msg: '请先登录', url: 'user/user_login.html' }, ['#/user/user_login.html'], 0],
+  ])('hands %s to code_listen and shows no shop', async (_case, envelope, visits, backs) => {
+    const { s, $ } = open({ id: '999999' });
+    $.http.last(DETAILS).reply(envelope);
+    await flush();
+    expect($.dialog.last?.title).toBe(envelope.msg);
+    $.dialog.last?.press('确定');
+    expect($.nav.visits).toEqual(visits);
+    expect($.nav.backs).toBe(backs);
+    expect(s.businessInfo).toBeUndefined();
+    expect(s.imgshow).toBe(0);
+    expect($.bridge.maps.asked).toBe(0);
+  });
+
+  it.each<[string, unknown]>([
+    ['not JSON', 'oops'],
+    ['msg is text', { status: 0, msg: '' }],
+    ['msg is a list', { status: 0, msg: [details()] }],
+    ['no msg', { status: 0 }],
+  ])('shows no shop for a reply with %s, without a throw', async (_case, body) => {
+    const { s, $ } = open();
+    $.http.last(DETAILS).reply(body);
+    await flush();
+    expect(s.businessInfo).toBeUndefined();
+    expect(s.imgshow).toBe(0);
+    expect($.dialog.shown).toEqual([]);
+  });
+
+  it('tells the user once when the details cannot be had', async () => {
+    const { s, $ } = open();
+    $.http.last(DETAILS).fail();
+    await flush();
+    expect($.dialog.shown.map((d) => d.title)).toEqual([NETWORK_ERROR]);
+    expect(s.businessInfo).toBeUndefined();
+  });
+});
+
+describe('the phone icon', () => {
+  it.each([
+    ['the mobile number first', '13800000002', '0571-88880000', ['tel:13800000002']],
+    ['the fixed line without a mobile number', '', '0571-88880000', ['tel:0571-88880000']],
+    ['the fixed line when the mobile number is blank', '  ', '0571-88880000', ['tel:0571-88880000']],
+    ['nothing without either number', '', '', []],
+    ['nothing for numbers of the wrong type', null, { n: 1 }, []],
+  ])('dials %s', async (_case, mobile, tel, opened) => {
+    const { s, $ } = await withDetails(details({ link_mobile: mobile, link_tel: tel }));
+    s.toTel();
+    expect($.bridge.opened).toEqual(opened);
+  });
+
+  it('dials nothing before the details have come', () => {
+    const { s, $ } = open();
+    s.toTel();
+    expect($.bridge.opened).toEqual([]);
+  });
+});
+
+describe('the driving route', () => {
+  it('is offered only once the planner is ready, from the stored device position to the shop, both in GCJ-02', async () => {
+    const { s, $ } = await withDetails(details(), { mapsReady: false, position: ['120.155193', '30.274059'] });
+    expect($.bridge.maps.asked).toBe(1);
+    expect(s.toMap).toBeUndefined();
+
+    $.bridge.maps.ready();
+    await flush();
+    s.toMap?.();
+    const [startLng, startLat] = bd09_To_Gcj02('120.155193', '30.274059');
+    const [endLng, endLat] = bd09_To_Gcj02('120.161693', '30.280059');
+    expect($.bridge.maps.routes).toEqual([
+      { start: { lng: startLng, lat: startLat }, end: { lng: endLng, lat: endLat, name: '栎岚小厨（文三路店）' } },
+    ]);
+  });
+
+  it('reads the device position at the tap', async () => {
+    const { s, $ } = await withDetails(details());
+    $.storage.setItem('lng', '121.48');
+    $.storage.setItem('lat', '31.23');
+    s.toMap?.();
+    const [lng, lat] = bd09_To_Gcj02(121.48, 31.23);
+    expect($.bridge.maps.routes[0]?.start).toEqual({ lng, lat });
+  });
+
+  it.each<[string, [string, string] | undefined]>([
+    ['no stored position', undefined],
+    ['an empty stored longitude', ['', '30.27']],
+    ['a stored latitude that is not a number', ['120.15', 'north']],
+  ])('carries the destination alone with %s', async (_case, position) => {
+    const { s, $ } = await withDetails(details(), { position });
+    s.toMap?.();
+    expect($.bridge.maps.routes).toHaveLength(1);
+    expect($.bridge.maps.routes[0]?.start).toBeNull();
+  });
+
+  it.each([
+    ['no position', { jingdu: undefined, weidu: undefined }],
+    ['an empty position', { jingdu: '', weidu: '' }],
+    ['a position that is not a number', { jingdu: 'east', weidu: '30.2' }],
+  ])('is not offered for a shop with %s', async (_case, position) => {
+    const { s, $ } = await withDetails(details(position));
+    await flush();
+    expect($.bridge.maps.asked).toBe(0);
+    expect(s.toMap).toBeUndefined();
+  });
+
+  it('is not offered before the details have come', async () => {
+    const { s, $ } = open();
+    await flush();
+    expect($.bridge.maps.asked).toBe(0);
+    expect(s.toMap).toBeUndefined();
+  });
+});
+
+describe('the links', () => {
+  it.each([
+    ['toComment', '#/business/business_comments.html?business_id=7'],
+    ['comment', '#/user/user_comment.html?business_id=7'],
+  ] as const)('%s opens its screen for the merchant', (action, address) => {
+    const { s, $ } = open();
+    s[action]();
+    expect($.nav.visits).toEqual([address]);
+  });
+
+  it('steps back with the back arrow', () => {
+    const { s, $ } = open();
+    s.goBack();
+    expect($.nav.backs).toBe(1);
+  });
+});
+
+describe('helpers', () => {
+  it.each<[unknown, string[]]>([
+    ['["/a.svg","/b.svg"]', ['/a.svg', '/b.svg']],
+    ['[]', []],
+    ['  ', []],
+    ['null', []],
+    [42, []],
+  ])('interiorPictures(%j) is %j', (value, pictures) => {
+    expect(interiorPictures(value)).toEqual(pictures);
+  });
+
+  it.each<[unknown, unknown, boolean]>([
+    ['120.16', '30.28', true],
+    [120.16, 30.28, true],
+    ['', '30.28', false],
+    [null, '30.28', false],
+    ['120.16', 'x', false],
+  ])('gcjPosition(%j, %j) gives a position: %s', (lng, lat, found) => {
+    expect(gcjPosition(lng, lat) !== null).toBe(found);
+  });
+});

@@ -1,0 +1,143 @@
+import type { MapPoint } from '../../shell/bridge/types';
+import type { Screen } from '../../shell/config';
+import { bd09_To_Gcj02 } from '../../shell/common/coords';
+import { asList, asNumber, asText, field, isEmptyValue, isRecord, type Bag } from '../../shell/common/fields';
+import { historyback, queryGet } from '../../shell/common/nav';
+import { code_listen, showNetworkError } from '../../shell/common/reply';
+import { post } from '../../shell/common/request';
+import { routeAddress } from '../../shell/routes';
+import type { Services } from '../../shell/services';
+import { starStrip, type StarPicture } from '../shared/merchantRow';
+
+/** The fields of a merchant's details that the page shows. */
+export interface MerchantDetails {
+  business_name: string;
+  topbar_image: string;
+  shop_images: string;
+  star_num: number;
+  star_times: number;
+  address: string;
+  jingdu: string;
+  weidu: string;
+  link_mobile: string;
+  link_tel: string;
+  description: string;
+}
+
+export interface MerchantPageScreen extends Screen {
+  business_id: string;
+  /** Nothing until the details have come. */
+  businessInfo?: MerchantDetails;
+  /** The shop-front picture, then the interior pictures. */
+  topbar: string[];
+  imgshow: number;
+  scoreimg: StarPicture[];
+  /** The number the phone icon dials; empty when the shop left none. */
+  tel: string;
+  /** The driving route; there only once the route planner is ready and the shop has a position. */
+  toMap?: () => void;
+  toTel(): void;
+  toComment(): void;
+  comment(): void;
+  goBack(): void;
+}
+
+function detailsOf(msg: Bag): MerchantDetails {
+  const text = (key: string) => asText(msg[key]);
+  return {
+    business_name: text('business_name'),
+    topbar_image: text('topbar_image'),
+    shop_images: text('shop_images'),
+    star_num: asNumber(msg.star_num) || 0,
+    star_times: asNumber(msg.star_times) || 0,
+    address: text('address'),
+    jingdu: text('jingdu'),
+    weidu: text('weidu'),
+    link_mobile: text('link_mobile').trim(),
+    link_tel: text('link_tel').trim(),
+    description: text('description'),
+  };
+}
+
+/** The interior pictures held in the JSON text `shop_images`; none when it is not a JSON list. */
+export function interiorPictures(value: unknown): string[] {
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(value);
+  } catch {
+    return [];
+  }
+  return asList(decoded).map(asText);
+}
+
+/** A BD-09 position from two texts or numbers, as GCJ-02; null when either is missing or not a number. */
+export function gcjPosition(lng: unknown, lat: unknown): MapPoint | null {
+  const x = asNumber(lng);
+  const y = asNumber(lat);
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+  const [gcjLng, gcjLat] = bd09_To_Gcj02(x, y);
+  return { lng: gcjLng, lat: gcjLat };
+}
+
+/** The merchant page: pictures, rating, address with a driving route, phone, description, comments. */
+export function businessShowCtrl(s: MerchantPageScreen, $: Services): void {
+  s.business_id = queryGet('business_id', $.nav.href());
+  s.Sys_status = 0;
+  s.topbar = [];
+  s.imgshow = 0;
+  s.scoreimg = [];
+  s.tel = '';
+
+  s.toComment = () => $.nav.go(routeAddress('business/business_comments.html', { business_id: s.business_id }));
+  s.comment = () => $.nav.go(routeAddress('user/user_comment.html', { business_id: s.business_id }));
+  s.toTel = () => {
+    if (s.tel !== '') $.bridge.openExternal('tel:' + s.tel);
+  };
+  s.goBack = () => historyback(undefined, $.nav);
+
+  const showDetails = (msg: Bag) => {
+    const info = detailsOf(msg);
+    s.businessInfo = info;
+    s.setUrlTag('businessInfo.topbar_image', s._config.business_log);
+    // The shop-front address is whole by now; only the interior ones are normalised here.
+    const interior = interiorPictures(msg.shop_images);
+    s.setUrlTags(interior, '', s._config.business_log);
+    s.topbar = [s.businessInfo.topbar_image, ...interior];
+    s.imgshow = 1;
+    s.scoreimg = starStrip(info.star_num, info.star_times, 'all');
+    s.tel = info.link_mobile || info.link_tel;
+
+    const shop = gcjPosition(info.jingdu, info.weidu);
+    if (!shop) return;
+    void $.bridge.maps.drivingPlanner().then((planner) => {
+      s.toMap = () => {
+        // The device position is read at the tap: the locator may have stored a fresher one meanwhile.
+        const lng = $.storage.getItem('lng');
+        const start = isEmptyValue(lng) ? null : gcjPosition(lng, $.storage.getItem('lat'));
+        planner.planDrivingRoute(start, { ...shop, name: info.business_name });
+      };
+    });
+  };
+
+  post(
+    $.http,
+    'business/business/business_getinfos',
+    { business_id: s.business_id },
+    (reply) => {
+      const status = field(reply, 'status');
+      if (!reply || (!isEmptyValue(status) && asNumber(status) !== 0)) {
+        code_listen(s, $, reply);
+        return;
+      }
+      const msg = field(reply, 'msg');
+      if (isRecord(msg)) showDetails(msg);
+    },
+    () => showNetworkError(s, $),
+  );
+  // Only its arrival matters: the page does not show the favourite state.
+  const loaded = () => {
+    s.Sys_status = 1;
+  };
+  post($.http, 'user/user/user_isstore', { business_id: s.business_id }, loaded, loaded);
+}

@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { queryGet } from '../../shell/common/nav';
+import { fakeServices, screenState } from '../../shell/testing';
+import { decodeKeywords, platformSearchCtrl, searchListAddress, type SearchScreen } from './platformSearchCtrl';
+import { platformSearchListCtrl, type SearchListScreen } from './platformSearchListCtrl';
+
+function open() {
+  const $ = fakeServices({ href: 'http://localhost/index.html#/platform/search.html' });
+  const s = screenState<SearchScreen>();
+  platformSearchCtrl(s, $);
+  return { s, $ };
+}
+
+/** The results screen at `address`, after its position wait: the words it read and the words it sent. */
+function results(address: string) {
+  const $ = fakeServices({ href: 'http://localhost/index.html' + address });
+  const s = screenState<SearchListScreen>();
+  platformSearchListCtrl(s, $);
+  vi.advanceTimersByTime(1500);
+  return { read: s.keywords, sent: $.http.last('business/business/business_getall_ins').params.keywords };
+}
+
+const WORDS = ['火锅', '100%', '%25', 'H&M', '哪里?好吃', 'a#b', '#/index.html', 'C++ 培训', '50% off & 买一送一?', "it's (ok)!~", 'a=b;c,d/e:f@g$h', '  空格  ', '😀奶茶'];
+
+describe('platformSearchCtrl', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('starts empty with the focus keeper on', () => {
+    const { s } = open();
+    expect(s.keywords).toBe('');
+    expect(s.focus).toBe(true);
+  });
+
+  it('opens the results without words for an empty field', () => {
+    const { s, $ } = open();
+    s.submit();
+    expect($.nav.visits).toEqual(['#/platform/search_list.html']);
+  });
+
+  it('empties the field with the clear mark', () => {
+    const { s } = open();
+    s.keywords = '火锅';
+    s.resetsearch();
+    expect(s.keywords).toBe('');
+  });
+
+  it.each(WORDS)('brings %j to the results screen and its request exactly as typed', (words) => {
+    const { s, $ } = open();
+    s.keywords = words;
+    s.submit();
+    const [address = ''] = $.nav.visits;
+    expect(address.startsWith('#/platform/search_list.html?keywords=')).toBe(true);
+    // Nothing of the words is left for the address syntax to cut at.
+    expect(address.slice(address.indexOf('=') + 1)).toMatch(/^[A-Za-z0-9%*_.\-@/]*$/);
+    expect(results(address)).toEqual({ read: words, sent: words });
+  });
+
+  it('encodes both passes as URI components', () => {
+    expect(searchListAddress('H&M')).toBe('#/platform/search_list.html?keywords=H%2526M');
+    expect(searchListAddress('火')).toBe('#/platform/search_list.html?keywords=%25E7%2581%25AB');
+    expect(searchListAddress('a+b?')).toBe('#/platform/search_list.html?keywords=a%252Bb%253F');
+  });
+
+  it.each(['火锅', '100%', 'C++', '麻辣 烫', "it's"])('still reads %j from a link made the old way', (words) => {
+    const old = `#/platform/search_list.html?keywords=${encodeURI(encodeURI(words))}`;
+    expect(results(old)).toEqual({ read: words, sent: words });
+  });
+
+  it.each([
+    ['100%', '100%'],
+    ['%E7%81%AB%E9', '火%E9'],
+    ['%zz%E9%94%85', '%zz锅'],
+    ['%u706B', '%u706B'],
+    ['%C3%A9%FF%41', 'é%FFA'],
+  ])('decodes %j tolerantly to %j', (text, expected) => {
+    expect(decodeKeywords(text)).toBe(expected);
+  });
+
+  it('reads a hand-made link with a stray "%" without throwing', () => {
+    expect(queryGet('keywords', 'http://x/index.html#/platform/search_list.html?keywords=100%')).toBe('100%');
+    expect(results('#/platform/search_list.html?keywords=100%').read).toBe('100%');
+  });
+});

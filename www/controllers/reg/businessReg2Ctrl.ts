@@ -1,0 +1,46 @@
+import type { Screen } from '../../shell/config';
+import { code_listen } from '../../shell/common/reply';
+import { post } from '../../shell/common/request';
+import type { Services } from '../../shell/services';
+import { loadShopPlace, positionToSend, type ShopPlace, type StoredPosition } from '../shared/shopPosition';
+import { loadRegRecord } from './regRecord';
+
+/** The location step; the location picker adds `getPosition`, `gotoself`, `selectPosition` and its flags. */
+export interface RegPlaceScreen extends Screen, ShopPlace {
+  /** 1 while a save is under way, empty text otherwise. */
+  submited: number | '';
+  submit(): void;
+}
+
+export function businessReg2Ctrl(s: RegPlaceScreen, $: Services): void {
+  s.lng = null;
+  s.lat = null;
+  s.province = '';
+  s.city = '';
+  s.county = '';
+  s.address = '';
+  s.submited = '';
+  let stored: StoredPosition | null = null;
+
+  s.submit = () => {
+    if (s.submited === 1) return;
+    const { jingdu, weidu } = positionToSend(s, stored);
+    s.submited = 1;
+    post(
+      $.http,
+      'business/business/business_reg2',
+      { province: s.province, city: s.city, county: s.county, address: s.address, jingdu, weidu },
+      (reply) => {
+        s.submited = '';
+        code_listen(s, $, reply);
+      },
+      () => {
+        s.submited = '';
+      },
+    );
+  };
+
+  loadRegRecord(s, $, ({ business }) => {
+    stored = loadShopPlace(s, business);
+  });
+}

@@ -1,0 +1,136 @@
+import type { Screen } from '../../shell/config';
+import { asNumber, asRecords, asText, field } from '../../shell/common/fields';
+import { code_listen } from '../../shell/common/reply';
+import { post } from '../../shell/common/request';
+import type { Services } from '../../shell/services';
+import { loadRegRecord, referrerNumber } from './regRecord';
+
+/** An industry record: `parentid` 0 marks a top-level industry. */
+export interface Industry {
+  id: string;
+  parentid: string;
+  name: string;
+}
+
+export interface RegShopScreen extends Screen {
+  business_name: string;
+  legal_peple_name: string;
+  link_mobile: string;
+  /** The referrer number; empty when there is none. */
+  owner_id: string;
+  types: Industry[];
+  parentTypes: Industry[];
+  /** The id of the chosen top-level industry. */
+  parent_type: string;
+  selectTypes: Industry[];
+  /** The id of the chosen sub-industry. */
+  business_type_id: string;
+  /** 1 while a save is under way, empty text otherwise. */
+  submited: number | '';
+  /** Fills the sub-industries of `parent_type` (itself when it has none) and chooses the first. */
+  changePtype(): void;
+  submit(): void;
+}
+
+/** How often a stored industry looks again for the industry list. */
+export const INDUSTRY_WAIT_MS = 50;
+
+function readIndustries(msg: unknown): Industry[] {
+  return asRecords(msg)
+    .map((entry) => ({ id: asText(entry.id), parentid: asText(entry.parentid), name: asText(entry.name) }))
+    .filter((industry) => industry.id !== '');
+}
+
+const isTopLevel = (industry: Industry) => asNumber(industry.parentid) === 0;
+
+export function businessRegCtrl(s: RegShopScreen, $: Services): void {
+  s.business_name = '';
+  s.legal_peple_name = '';
+  s.link_mobile = '';
+  s.owner_id = '';
+  s.types = [];
+  s.parentTypes = [];
+  s.parent_type = '';
+  s.selectTypes = [];
+  s.business_type_id = '';
+  s.submited = '';
+
+  // Settled once the industry request has ended, with or without a list.
+  let industries: 'waiting' | 'arrived' | 'failed' = 'waiting';
+
+  // A top-level industry without sub-industries is a choice of its own.
+  const choicesOf = (parent: string) => {
+    const children = s.types.filter((industry) => !isTopLevel(industry) && industry.parentid === parent);
+    return children.length > 0 ? children : s.types.filter((industry) => isTopLevel(industry) && industry.id === parent);
+  };
+
+  s.changePtype = () => {
+    s.selectTypes = choicesOf(s.parent_type);
+    s.business_type_id = s.selectTypes[0]?.id ?? '';
+  };
+
+  // The stored choice, once the list is there; one that the list no longer holds leaves the first choice standing.
+  const applyStoredIndustry = (typeId: string) => {
+    if (industries === 'waiting') {
+      $.timers.setTimeout(() => applyStoredIndustry(typeId), INDUSTRY_WAIT_MS);
+      return;
+    }
+    const stored = s.types.find((industry) => industry.id === typeId);
+    if (!stored) return;
+    const parent = isTopLevel(stored) ? stored.id : stored.parentid;
+    const choices = choicesOf(parent);
+    if (!choices.includes(stored)) return;
+    s.parent_type = parent;
+    s.selectTypes = choices;
+    s.business_type_id = stored.id;
+  };
+
+  s.submit = () => {
+    if (s.submited === 1) return;
+    s.submited = 1;
+    post(
+      $.http,
+      'business/business/business_reg',
+      {
+        business_name: s.business_name,
+        legal_peple_name: s.legal_peple_name,
+        business_type_id: s.business_type_id,
+        owner_id: s.owner_id,
+        link_mobile: s.link_mobile,
+      },
+      (reply) => {
+        s.submited = '';
+        code_listen(s, $, reply);
+      },
+      () => {
+        s.submited = '';
+      },
+    );
+  };
+
+  post(
+    $.http,
+    'business/business/business_gettype',
+    {},
+    (reply) => {
+      s.types = readIndustries(field(reply, 'msg'));
+      s.parentTypes = s.types.filter(isTopLevel);
+      s.parent_type = s.parentTypes[0]?.id ?? '';
+      s.changePtype();
+      industries = 'arrived';
+    },
+    () => {
+      industries = 'failed';
+    },
+  );
+
+  loadRegRecord(s, $, ({ business }) => {
+    s.business_name = asText(business.business_name);
+    s.legal_peple_name = asText(business.legal_peple_name);
+    s.link_mobile = asText(business.link_mobile);
+    const referrer = referrerNumber(business.owner_id);
+    s.owner_id = Number.isNaN(referrer) ? '' : String(referrer);
+    const typeId = asText(business.business_type_id);
+    if (typeId !== '') applyStoredIndustry(typeId);
+  });
+}

@@ -1,0 +1,291 @@
+/**
+ * The picture screens: the merchant's pictures and the registration's pictures step are one screen with their own
+ * record source, policy path and picture kinds. Each picture is taken from the camera or the gallery, cropped where
+ * its kind asks for it, shown at once and uploaded straight to the storage service under a policy the backend signs.
+ */
+import { pictureSource, type PhotoChooser } from '../../shell/common/chooser';
+import { pictureAddress, type CropSize } from '../../shell/common/crop';
+import { asList, asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
+import { code_listen, showConfirm, showNetworkError } from '../../shell/common/reply';
+import { post } from '../../shell/common/request';
+import type { UploadResponse, UploadScreen } from '../../shell/common/upyun';
+import type { Screen } from '../../shell/config';
+import { routeAddress } from '../../shell/routes';
+import type { Services } from '../../shell/services';
+
+/** Picture kinds as the backend numbers them (`img_type`): 1 licence, 2 shop front, 3 interior, 4 logo. */
+export type SingleKind = 1 | 2 | 4;
+export const INTERIOR_KIND = 3;
+
+export type PictureField = 'shop_logo' | 'topbar_image' | 'license_image';
+
+export interface KindRow {
+  kind: SingleKind;
+  label: string;
+  /** Beside the label, in small grey type; empty for none. */
+  hint: string;
+  /** Null: uploaded as taken. */
+  crop: CropSize | null;
+  /** The new picture's member in the screen state, and the stored picture's field in the record. */
+  field: PictureField;
+  placeholder: string;
+}
+
+export const PICTURE_KINDS: Readonly<Record<SingleKind, KindRow>> = {
+  4: { kind: 4, label: '商家LOGO', hint: '用做头像', crop: { width: 200, height: 200 }, field: 'shop_logo', placeholder: 'img/icon/logo.png' },
+  2: { kind: 2, label: '店铺门头照', hint: '用作店铺封面', crop: { width: 640, height: 360 }, field: 'topbar_image', placeholder: 'img/icon/bar.png' },
+  1: { kind: 1, label: '营业执照', hint: '', crop: null, field: 'license_image', placeholder: 'img/icon/license.png' },
+};
+
+export const INTERIOR = { label: '店内实景图', hint: '(最多上传4张)', crop: { width: 640, height: 360 }, max: 4 } as const;
+
+/** The notice starts above 1 so that "上传成功！" stays fully visible for a while before it fades. */
+export const NOTICE_OPACITY = 1.5;
+export const FADE_STEP = 0.1;
+export const FADE_TICK_MS = 100;
+
+export const DELETE_CONFIRM = '确认删除吗？此操作无法恢复！';
+const DELETED = 2;
+const PNG_ADDRESS = 'data:image/png;base64,';
+
+export interface PictureRecord {
+  shop_logo: string;
+  topbar_image: string;
+  license_image: string;
+  is_check: unknown;
+}
+
+export interface InteriorPicture {
+  /** Unique within the visit, counted from 1 over loaded and new pictures. */
+  id: number;
+  /** Whole percent; 100 once stored. */
+  progress: number;
+  /** The stored address, or for a picture of this visit its PNG data address. */
+  src: string;
+}
+
+export interface PictureScreen extends Screen, PhotoChooser, UploadScreen {
+  /** The top bar's title and the bottom button's label of this screen. */
+  pageTitle: string;
+  submitLabel: string;
+  rows: KindRow[];
+  /** Whether the interior pictures are offered. */
+  interior: boolean;
+  /** The picture record as loaded; null until it has come. */
+  business: PictureRecord | null;
+  type_pic: number;
+  progress: Record<number, number>;
+  opacity: Record<number, number>;
+  shop_images: InteriorPicture[];
+  /** New pictures of this visit, Base64 without header. */
+  shop_logo: string;
+  topbar_image: string;
+  license_image: string;
+  /** What a kind's row shows: this visit's picture, else the stored one, else the placeholder. */
+  picture(kind: SingleKind): string;
+  select_pic(kind: number): void;
+  takePicture(source?: number): void;
+  /** Uploads a picture of `kind` (the row last tapped unless given); `item` is the interior picture being uploaded. */
+  upload_file(data: string, item?: InteriorPicture, kind?: number): void;
+  delItem(id: number): void;
+  submit(): void;
+}
+
+export interface PictureScreenOptions {
+  pageTitle: string;
+  submitLabel: string;
+  /** Asked on entry; `recordOf` finds the picture record in the reply's `msg`. */
+  recordPath: string;
+  recordOf(msg: unknown): unknown;
+  policyPath: string;
+  kinds: readonly SingleKind[];
+  /** The interior pictures and where they are deleted; null where they are not offered. */
+  interior: { deletePath: string } | null;
+}
+
+function isSet(value: unknown): boolean {
+  return !isEmptyValue(value);
+}
+
+/** Interior addresses from the record: a JSON text of a list (a list is taken as it is); anything else holds none. */
+function interiorAddresses(value: unknown): string[] {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return [];
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  return asList(list).filter((address): address is string => typeof address === 'string' && address !== '');
+}
+
+/** Fills a picture screen's state and asks for its record. */
+export function pictureScreen(s: PictureScreen, $: Services, options: PictureScreenOptions): void {
+  const host = s._config.httpHost;
+  const absolute = (address: string) => (address.startsWith('/') ? host + address : address);
+  let lastId = 0;
+
+  s.pageTitle = options.pageTitle;
+  s.submitLabel = options.submitLabel;
+  s.rows = options.kinds.map((kind) => PICTURE_KINDS[kind]);
+  s.interior = options.interior !== null;
+  s.business = null;
+  s.type_pic = 0;
+  s.progress = { 1: 0, 2: 0, 4: 0 };
+  s.opacity = { 1: 0, 2: 0, 4: 0 };
+  s.shop_images = [];
+  s.shop_logo = '';
+  s.topbar_image = '';
+  s.license_image = '';
+
+  s.picture = (kind) => {
+    const row = PICTURE_KINDS[kind];
+    const fresh = s[row.field];
+    if (fresh) return pictureAddress(fresh);
+    return s.business?.[row.field] || row.placeholder;
+  };
+
+  s.select_pic = (kind) => {
+    s.type_pic = kind;
+    s.showMethod();
+  };
+
+  const offered = (kind: number): kind is SingleKind => (options.kinds as readonly number[]).includes(kind);
+  const interiorFull = () => s.shop_images.length >= INTERIOR.max;
+
+  const addInterior = (png: string) => {
+    lastId += 1;
+    if (interiorFull()) return;
+    s.shop_images.push({ id: lastId, progress: 1, src: PNG_ADDRESS + png });
+    const item = s.shop_images[s.shop_images.length - 1];
+    if (item) s.upload_file(png, item, INTERIOR_KIND);
+  };
+
+  s.takePicture = (source) => {
+    // The kind is the one tapped now: a picture that arrives late still belongs to it.
+    const kind = s.type_pic;
+    if (kind === INTERIOR_KIND ? !s.interior || interiorFull() : !offered(kind)) return;
+    void $.bridge.camera.getPicture(pictureSource(source)).then((data) => {
+      if (!data) return;
+      if (kind === INTERIOR_KIND) {
+        $.crop.imagezoom(INTERIOR.crop.width, INTERIOR.crop.height, data, addInterior);
+        return;
+      }
+      const row = PICTURE_KINDS[kind as SingleKind];
+      const take = (picture: string) => {
+        s[row.field] = picture;
+        s.upload_file(picture, undefined, kind);
+      };
+      if (row.crop) $.crop.imagezoom(row.crop.width, row.crop.height, data, take);
+      else take(data);
+    });
+  };
+
+  const fadeNotice = (kind: number) => {
+    const timer = $.timers.setInterval(() => {
+      // In tenths, so that 1.5 reaches exactly 0 on the 15th tick.
+      const next = Math.round(((s.opacity[kind] ?? 0) - FADE_STEP) * 10) / 10;
+      if (next > 0) {
+        s.opacity[kind] = next;
+        return;
+      }
+      s.opacity[kind] = 0;
+      $.timers.clearInterval(timer);
+    }, FADE_TICK_MS);
+  };
+
+  const uploadFailed = (response: UploadResponse, statusText: string, errorText: string) => {
+    let message = '';
+    try {
+      message = asText(field(JSON.parse(response.text), 'message'));
+    } catch {
+      // Not the storage service's JSON error: nothing to show.
+    }
+    if (message) void $.bridge.nativeAlert('error: ' + message);
+    else $.log('upload failed:', response.status, statusText, errorText);
+  };
+
+  s.upload_file = (data, item, kind = s.type_pic) => {
+    const img_type = String(kind);
+    if (!item) {
+      // The notice is the guard: one upload per kind while it shows.
+      if (isSet(s.opacity[kind])) return;
+      s.progress[kind] = 1;
+      s.opacity[kind] = NOTICE_OPACITY;
+    }
+    const setProgress = (value: number) => {
+      if (!item) {
+        s.progress[kind] = value;
+        return;
+      }
+      const picture = s.shop_images.find((entry) => entry.id === item.id);
+      if (picture) picture.progress = value;
+    };
+    post($.http, options.policyPath, { img_type }, (reply) => {
+      let stored = false;
+      s.upyun_upload({
+        data,
+        policy: asText(field(reply, 'policy')),
+        authorization: asText(field(reply, 'authorization')),
+        progress: (event) => {
+          const percent = Math.floor((event.loaded / event.total) * 100);
+          // All bytes sent is not yet stored: 100 only comes with the storage service's answer.
+          if (!stored && Number.isFinite(percent)) setProgress(Math.min(99, Math.max(0, percent)));
+        },
+        success: () => {
+          stored = true;
+          setProgress(100);
+          if (!item) fadeNotice(kind);
+        },
+        fail: uploadFailed,
+      });
+    });
+  };
+
+  s.delItem = (id) => {
+    if (!options.interior) return;
+    const { deletePath } = options.interior;
+    showConfirm(s, $, DELETE_CONFIRM, () => {
+      const picture = s.shop_images.find((entry) => entry.id === id);
+      if (!picture) return;
+      post($.http, deletePath, { src: picture.src }, (reply) => {
+        if (asNumber(field(reply, 'status')) === DELETED) s.shop_images = s.shop_images.filter((entry) => entry.id !== id);
+        else code_listen(s, $, reply);
+      });
+    });
+  };
+
+  s.submit = () => {
+    if (!s.business) return;
+    if (isSet(s.business.is_check)) $.nav.back();
+    else $.nav.go(routeAddress('business/reg/business_reg_info.html'));
+  };
+
+  post(
+    $.http,
+    options.recordPath,
+    {},
+    (reply) => {
+      const status = field(reply, 'status');
+      if (isSet(status) && asNumber(status) !== 0) {
+        code_listen(s, $, reply);
+        return;
+      }
+      const record = options.recordOf(field(reply, 'msg'));
+      if (!isRecord(record)) return;
+      s.business = {
+        shop_logo: absolute(asText(record.shop_logo)),
+        topbar_image: absolute(asText(record.topbar_image)),
+        license_image: absolute(asText(record.license_image)),
+        is_check: record.is_check,
+      };
+      if (!s.interior) return;
+      const addresses = interiorAddresses(record.shop_images);
+      if (addresses.length === 0) return;
+      s.shop_images = addresses.map((address) => ({ id: ++lastId, progress: 100, src: absolute(address) }));
+    },
+    () => showNetworkError(s, $),
+  );
+}

@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import type { PickedPlace } from '../../shell/bridge/types';
+import { FakePositionPicker } from '../../shell/bridge/fake';
+import { bd09_To_Gcj02 } from '../../shell/common/coords';
+import { fakeServices, flush, mountLayout, screenState } from '../../shell/testing';
+import locationrow from './locationrow.vue';
+import { selectLocation, streetAddress, type LocationPickerState } from './selectlocation';
+import selectlocation from './selectlocation.vue';
+
+const LOADED = { lng: 120.15, lat: 30.27, province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路1号' };
+
+const PLACE: PickedPlace = {
+  position: { lng: 120.2012, lat: 30.2101 },
+  formattedAddress: '浙江省杭州市滨江区江南大道588号',
+  province: '浙江省',
+  city: '杭州市',
+  district: '滨江区',
+};
+
+const DEVICE = { lng: '120.161', lat: '30.281' };
+
+function host(loaded: Partial<LocationPickerState> = LOADED) {
+  const $ = fakeServices();
+  const s = Object.assign(screenState<LocationPickerState>(), { lng: null, lat: null, province: '', city: '', county: '', address: '' }, loaded);
+  const control = selectLocation(s, $);
+  const picker = new FakePositionPicker(document.createElement('div'));
+  return { s, $, control, picker };
+}
+
+describe('streetAddress', () => {
+  it.each([
+    ['an address that begins with the region', PLACE, '江南大道588号'],
+    ['an address without the region', { ...PLACE, formattedAddress: '江南大道588号' }, '江南大道588号'],
+    ['a region in the middle', { ...PLACE, formattedAddress: '中国浙江省杭州市滨江区江南大道' }, '中国江南大道'],
+    ['the region twice', { ...PLACE, formattedAddress: '浙江省杭州市滨江区浙江省杭州市滨江区' }, '浙江省杭州市滨江区'],
+    ['a municipality without a city name', { ...PLACE, formattedAddress: '北京市东城区正义路2号', province: '北京市', city: '', district: '东城区' }, '正义路2号'],
+    ['no region at all', { ...PLACE, formattedAddress: '某地', province: '', city: '', district: '' }, '某地'],
+  ])('of %s', (_case, place, expected) => {
+    expect(streetAddress(place)).toBe(expected);
+  });
+});
+
+describe('selectLocation', () => {
+  it('starts the picker at the map centre and ignores its reports while the map is hidden', () => {
+    const { s, control, picker } = host();
+    control.attach(picker);
+    expect(picker.starts).toEqual([undefined]);
+    picker.report(PLACE);
+    expect(s).toMatchObject(LOADED);
+  });
+
+  it('opens the map on the first use, centring it on the device, and writes the place reported while it shows', async () => {
+    const { s, $, control, picker } = host();
+    $.bridge.position.baidu = DEVICE;
+    control.attach(picker);
+    s.getPosition();
+    expect([s.showMap, s.going]).toEqual([1, 1]);
+    await flush();
+    expect(picker.starts[1]).toEqual(Object.fromEntries(['lng', 'lat'].map((key, i) => [key, bd09_To_Gcj02(DEVICE.lng, DEVICE.lat)[i]])));
+    expect(s.going).toBe(0);
+    expect([$.storage.getItem('lng'), $.storage.getItem('lat')]).toEqual(['120.161', '30.281']);
+    picker.report(PLACE);
+    expect(s).toMatchObject({ lng: 120.2012, lat: 30.2101, province: '浙江省', city: '杭州市', county: '滨江区', address: '江南大道588号' });
+  });
+
+  it('keeps the last place when closed, and reopening does not locate again while the locate button does', async () => {
+    const { s, $, control, picker } = host();
+    $.bridge.position.baidu = DEVICE;
+    control.attach(picker);
+    s.getPosition();
+    await flush();
+    picker.report(PLACE);
+    s.selectPosition();
+    expect(s.showMap).toBe(0);
+    picker.report({ ...PLACE, district: '上城区' });
+    expect(s.county).toBe('滨江区');
+    s.getPosition();
+    await flush();
+    expect(picker.starts).toHaveLength(2);
+    s.gotoself();
+    await flush();
+    expect(picker.starts).toHaveLength(3);
+  });
+
+  it('closing the map before the device position comes leaves the loaded values', async () => {
+    const { s, $, control, picker } = host();
+    $.bridge.position.baidu = DEVICE;
+    control.attach(picker);
+    s.getPosition();
+    s.selectPosition();
+    await flush();
+    picker.report(PLACE);
+    expect(s).toMatchObject(LOADED);
+  });
+
+  it('asks for one device position at a time, from the standard geolocation without the Baidu service', async () => {
+    const { s, $, control, picker } = host();
+    $.bridge.baiduLocation = null;
+    $.bridge.position.geo = { lng: 121.47, lat: 31.23 };
+    control.attach(picker);
+    s.gotoself();
+    s.gotoself();
+    await flush();
+    expect(picker.starts).toHaveLength(2);
+    expect($.storage.getItem('lng')).toBe('121.47');
+  });
+
+  it('after a refused position leaves the map and the storage alone, and the locate button works again', async () => {
+    const { s, $, control, picker } = host();
+    $.bridge.position.baidu = 'error';
+    control.attach(picker);
+    s.getPosition();
+    await flush();
+    expect([s.going, picker.starts.length, $.storage.getItem('lng')]).toEqual([0, 1, null]);
+    $.bridge.position.baidu = DEVICE;
+    s.gotoself();
+    await flush();
+    expect(picker.starts).toHaveLength(2);
+  });
+
+  it('starts a map that comes after the device position at that position', async () => {
+    const { s, $, control, picker } = host();
+    $.bridge.position.baidu = DEVICE;
+    s.getPosition();
+    await flush();
+    control.attach(picker);
+    expect(picker.starts).toEqual([{ lng: expect.any(Number), lat: expect.any(Number) }]);
+  });
+
+  it('without a map service writes nothing', async () => {
+    const { s, $, control } = host();
+    $.bridge.position.baidu = DEVICE;
+    control.attach(null);
+    s.getPosition();
+    await flush();
+    expect(s).toMatchObject(LOADED);
+    expect(s.showMap).toBe(1);
+  });
+
+  it('frees the map when the screen goes, and a map that comes later at once', () => {
+    const { control, picker } = host();
+    control.attach(picker);
+    control.detach();
+    expect(picker.destroyed).toBe(true);
+    const late = new FakePositionPicker(document.createElement('div'));
+    control.attach(late);
+    expect([late.destroyed, late.starts]).toEqual([true, []]);
+  });
+});
+
+/** A hosting layout: the location row and the picker, as the location step places them. */
+const Host = defineComponent({
+  props: { s: { type: Object, required: true } },
+  setup: () => () => h('div', [h(locationrow), h(selectlocation)]),
+});
+
+/** v-show: the map stays in the page while hidden. */
+const mapShown = (wrapper: { find(selector: string): { element: Element } }) => (wrapper.find('.selectlocation').element as HTMLElement).style.display !== 'none';
+
+function mounted(loaded: Partial<LocationPickerState> = LOADED, platform: { ios?: boolean } = {}) {
+  const $ = fakeServices();
+  const s = Object.assign(screenState<LocationPickerState>(), { lng: null, lat: null, province: '', city: '', county: '', address: '' }, loaded);
+  if (platform.ios) s.isIOS = true;
+  $.bridge.position.baidu = DEVICE;
+  const wrapper = mountLayout(Host, s, $);
+  return { s, $, wrapper };
+}
+
+describe('selectlocation and locationrow', () => {
+  it('draw the map into the hidden map area and show it with its buttons once "定位" is pressed', async () => {
+    const { s, $, wrapper } = mounted();
+    let answer: (position: { lng: string; lat: string }) => void = () => undefined;
+    $.bridge.baiduLocation = { getCurrentPosition: () => new Promise((resolve) => (answer = resolve)) };
+    await flush();
+    const picker = $.bridge.maps.picker!;
+    expect(picker.container).toBe(wrapper.find('.selectlocation__map').element);
+    expect(mapShown(wrapper)).toBe(false);
+    await wrapper.find('.locationrow__locate').trigger('click');
+    expect(mapShown(wrapper)).toBe(true);
+    expect(wrapper.find('.selectlocation__locate').attributes('aria-label')).toBe('正在定位');
+    answer(DEVICE);
+    await flush();
+    await nextTick();
+    expect(wrapper.find('.selectlocation__locate').attributes('aria-label')).toBe('定位到当前位置');
+    picker.report(PLACE);
+    await wrapper.find('.selectlocation__confirm').trigger('click');
+    expect(mapShown(wrapper)).toBe(false);
+    expect(wrapper.find('.locationrow__region').text()).toBe('浙江省杭州市滨江区');
+    expect((wrapper.find('.locationrow__address').element as HTMLInputElement).value).toBe('江南大道588号');
+    expect(s.showMap).toBe(0);
+  });
+
+  it('hide the address until a region is there, and keep the picked position when the address is edited', async () => {
+    const { s, $, wrapper } = mounted({ province: '', address: '' });
+    expect(wrapper.find('.locationrow__address').exists()).toBe(false);
+    expect(wrapper.find('.locationrow__hint').exists()).toBe(false);
+    await flush();
+    await wrapper.find('.locationrow__locate').trigger('click');
+    await flush();
+    $.bridge.maps.picker!.report(PLACE);
+    await nextTick();
+    await wrapper.find('.locationrow__address').setValue('江南大道588号3楼');
+    expect(s).toMatchObject({ lng: 120.2012, lat: 30.2101, county: '滨江区', address: '江南大道588号3楼' });
+    expect(wrapper.find('.locationrow__hint').text()).toBe('(点击 ↑ 划线内容可修改)');
+  });
+
+  it.each([
+    ['Android', {}, false],
+    ['iOS', { ios: true }, true],
+  ])('place the map area below the top bar on %s', (_name, platform, lower) => {
+    const { wrapper } = mounted(LOADED, platform);
+    expect(wrapper.find('.selectlocation__map').classes('selectlocation__map--ios')).toBe(lower);
+  });
+
+  it('free the map when the screen goes', async () => {
+    const { $, wrapper } = mounted();
+    await flush();
+    wrapper.unmount();
+    expect($.bridge.maps.picker?.destroyed).toBe(true);
+  });
+
+  it('leave the map area empty where AMap is not loaded', async () => {
+    const $ = fakeServices();
+    $.bridge.maps.pickerAvailable = false;
+    const s = Object.assign(screenState<LocationPickerState>(), LOADED);
+    const wrapper = mountLayout(Host, s, $);
+    await flush();
+    await wrapper.find('.locationrow__locate').trigger('click');
+    expect(wrapper.find('.selectlocation__map').element.childElementCount).toBe(0);
+    expect($.bridge.maps.pickers).toEqual([]);
+  });
+});

@@ -1,0 +1,105 @@
+import type { MapPoint, PickedPlace, PositionPicker } from '../../shell/bridge/types';
+import { bd09_To_Gcj02 } from '../../shell/common/coords';
+import { askPosition, storePosition } from '../../shell/location';
+import type { Services } from '../../shell/services';
+
+/** The fields of the hosting screen that the location picker reads and writes. */
+export interface LocationPickerState {
+  /** The picked position, GCJ-02; null while the screen holds none. */
+  lng: number | null;
+  lat: number | null;
+  province: string;
+  city: string;
+  county: string;
+  /** The street address under the region. */
+  address: string;
+  /** Absent until the map is first opened on this screen; 1 while it is shown, 0 once closed. */
+  showMap?: number;
+  /** 1 while a device-position request of the picker is under way. */
+  going?: number;
+  getPosition(): void;
+  gotoself(): void;
+  selectPosition(): void;
+}
+
+/** The region names joined without separators, as the screens show them above the address. */
+export function regionText(s: Pick<LocationPickerState, 'province' | 'city' | 'county'>): string {
+  return s.province + s.city + s.county;
+}
+
+/** The formatted address without its first occurrence of the region text; whole when that does not occur. */
+export function streetAddress(place: PickedPlace): string {
+  const region = place.province + place.city + place.district;
+  const at = region === '' ? -1 : place.formattedAddress.indexOf(region);
+  if (at < 0) return place.formattedAddress;
+  return place.formattedAddress.slice(0, at) + place.formattedAddress.slice(at + region.length);
+}
+
+export interface LocationPickerControl {
+  /** Hands over the picker once the map service has made it; null where there is none. */
+  attach(picker: PositionPicker | null): void;
+  /** The hosting screen is going: its map is freed, a picker that comes later is freed at once. */
+  detach(): void;
+}
+
+/** Adds the picker's actions to the hosting screen; the component hands it the map once it is there. */
+export function selectLocation(s: LocationPickerState, $: Pick<Services, 'bridge' | 'storage'>): LocationPickerControl {
+  let picker: PositionPicker | null = null;
+  let gone = false;
+  // A device position that came before the map did: the map starts there.
+  let waitingPoint: MapPoint | undefined;
+
+  const report = (place: PickedPlace) => {
+    // While the map is hidden (right after set-up too) the screen keeps what it loaded.
+    if (s.showMap !== 1) return;
+    s.lng = place.position.lng;
+    s.lat = place.position.lat;
+    s.province = place.province;
+    s.city = place.city;
+    s.county = place.district;
+    s.address = streetAddress(place);
+  };
+
+  s.gotoself = () => {
+    if (s.going === 1) return;
+    s.going = 1;
+    void askPosition($.bridge.baiduLocation ?? $.bridge.geolocation).then((position) => {
+      // A refused or failed fix leaves the map where it is; the button works again.
+      if (position) {
+        storePosition($, position);
+        const [lng, lat] = bd09_To_Gcj02(position.lng, position.lat);
+        if (picker) picker.start({ lng, lat });
+        else waitingPoint = { lng, lat };
+      }
+      s.going = 0;
+    });
+  };
+
+  s.getPosition = () => {
+    if (s.showMap === undefined) s.gotoself();
+    s.showMap = 1;
+  };
+
+  s.selectPosition = () => {
+    s.showMap = 0;
+  };
+
+  return {
+    attach(made) {
+      if (!made) return;
+      if (gone) {
+        made.destroy();
+        return;
+      }
+      picker = made;
+      made.onSuccess(report);
+      made.start(waitingPoint);
+      waitingPoint = undefined;
+    },
+    detach() {
+      gone = true;
+      picker?.destroy();
+      picker = null;
+    },
+  };
+}
