@@ -37,6 +37,8 @@ export interface ServerOptions {
   /** Where the storage service serves stored pictures, and its form-upload address; the pages' policy allows both. */
   storageOrigin?: string;
   uploadUrl?: string;
+  /** The app is built with a map key (VITE_AMAP_KEY), so its pages may load AMap's web interface. */
+  amap?: boolean;
   /** A signed-in session unused for this long is signed out. */
   sessionIdleMs?: number;
   limits?: Partial<Limits>;
@@ -115,7 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dataDir, options.demoPassword);
   mkdirSync(uploadDir, { recursive: true });
   const databaseFiles = ['', '-wal', '-shm', '-journal'].map((suffix) => resolve(options.dataDir, DATABASE_FILE + suffix));
-  const origins: AppOrigins = { publicOrigin: options.publicOrigin, storageOrigin: options.storageOrigin, uploadUrl: options.uploadUrl };
+  const origins: AppOrigins = { publicOrigin: options.publicOrigin, storageOrigin: options.storageOrigin, uploadUrl: options.uploadUrl, amap: options.amap };
   const policy = contentSecurityPolicy(origins);
   const pagePolicy = pagePolicies(origins);
   const newTokens = new ClientRate(limits.tokensPerMinute);

@@ -33,6 +33,16 @@ describe('the policy', () => {
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
   });
 
+  it("lets AMap's web interface load only when the app is built with a map key", () => {
+    const without = directives(contentSecurityPolicy({}));
+    const withMap = directives(contentSecurityPolicy({ amap: true }));
+    expect(without['script-src']?.some((source) => source.includes('amap'))).toBe(false);
+    expect(withMap['script-src']).toContain('https://webapi.amap.com');
+    expect(withMap['img-src']).toContain('https://*.is.autonavi.com');
+    expect(withMap['connect-src']).toContain('https://*.amap.com');
+    expect(withMap['form-action']).toEqual(["'none'"]);
+  });
+
   it('hashes inline scripts and style blocks, not scripts from files', () => {
     const html = '<script type="module" crossorigin src="./assets/index-a1b2c3d4.js"></script><script>go(1)</script><style>p{color:red}</style><SCRIPT >go(1)</SCRIPT>';
     expect(inlineHashes(html)).toEqual({ scripts: [sha('go(1)')], styles: [sha('p{color:red}')] });

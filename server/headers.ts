@@ -10,7 +10,12 @@ export interface AppOrigins {
   storageOrigin?: string;
   /** The storage service's form-upload address. */
   uploadUrl?: string;
+  /** The app is built with a map key: AMap's web interface loads its scripts, styles, tiles and replies from its own hosts. */
+  amap?: boolean;
 }
+
+const AMAP_SCRIPTS = ['https://webapi.amap.com', 'https://*.amap.com'];
+const AMAP_PICTURES = ['https://*.amap.com', 'https://*.is.autonavi.com'];
 
 export interface InlineParts {
   scripts: readonly string[];
@@ -41,16 +46,17 @@ export function inlineHashes(html: string): InlineParts {
  */
 export function contentSecurityPolicy(origins: AppOrigins, inline: InlineParts = NO_INLINE): string {
   const backend = originOf(origins.publicOrigin);
+  const amap = (hosts: readonly string[]) => (origins.amap ? hosts : []);
   const directives: Array<[string, ...string[]]> = [
     ['default-src', "'none'"],
-    ['script-src', "'self'", ...inline.scripts],
+    ['script-src', "'self'", ...inline.scripts, ...amap(AMAP_SCRIPTS)],
     // Browsers without the -elem and -attr forms fall back to this one.
     ['style-src', "'self'", "'unsafe-inline'"],
-    ['style-src-elem', "'self'", ...inline.styles],
+    ['style-src-elem', "'self'", ...inline.styles, ...amap(AMAP_SCRIPTS)],
     ['style-src-attr', "'unsafe-inline'"],
-    ['img-src', "'self'", 'data:', 'blob:', ...backend, ...originOf(origins.storageOrigin)],
+    ['img-src', "'self'", 'data:', 'blob:', ...backend, ...originOf(origins.storageOrigin), ...amap(AMAP_PICTURES)],
     ['font-src', "'self'", 'data:'],
-    ['connect-src', "'self'", ...backend, ...originOf(origins.uploadUrl)],
+    ['connect-src', "'self'", ...backend, ...originOf(origins.uploadUrl), ...amap(AMAP_SCRIPTS)],
     ['manifest-src', "'self'"],
     ['form-action', "'none'"],
     ['base-uri', "'none'"],

@@ -65,6 +65,7 @@ async function start(): Promise<void> {
     publicOrigin,
     storageOrigin,
     uploadUrl,
+    amap: (env.VITE_AMAP_KEY ?? '') !== '',
     sessionIdleMs: sessionIdleHours * 60 * 60_000,
     limits: { tokensPerMinute },
     logger: true,
