@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { fitsWidth, fileBrowser, phonePage, routeOf, shot } from './helpers';
+import type { Page } from 'playwright-core';
+import { fitsWidth, fileBrowser, phonePage, routeOf, shot, tokenBodies } from './helpers';
 import { E2E_VCODE } from './server';
 
 const base = inject('backendUrl');
@@ -12,17 +12,6 @@ const CHANGING_USER = '13912340002';
 const SEEDED = { mobile: '13800000001', password: 'demo123456' };
 
 const SETPASSWORD = '/index.php/user/user/user_setpassword';
-
-/** The bodies of the requests to `path` that carried a session token (the ones the screen acts on). */
-function bodiesOf(page: Page, path: string): Array<Record<string, unknown>> {
-  const bodies: Array<Record<string, unknown>> = [];
-  page.on('request', (request: Request) => {
-    if (!request.url().endsWith(path)) return;
-    const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
-    if (body.token) bodies.push(body);
-  });
-  return bodies;
-}
 
 async function openAt(page: Page, route: string): Promise<void> {
   await page.goto(`${base}/index.html#${route}`);
@@ -165,7 +154,7 @@ describe('accounts', () => {
 
   it('changes the login password knowing the old one, then logs in with the new one', async () => {
     const { page, context, errors } = await phonePage(browser.current);
-    const sent = bodiesOf(page, SETPASSWORD);
+    const sent = tokenBodies(page, SETPASSWORD);
     await register(page, CHANGING_USER, 'start_pw1');
     await openAt(page, '/user/user_setpassword.html?action=edit');
     expect(await page.locator('.topcommon__title').textContent()).toBe('修改登录密码');
@@ -202,7 +191,7 @@ describe('accounts', () => {
 
   it('resets the login password with the code sent to the phone, then logs in with it', async () => {
     const { page, context, errors } = await phonePage(browser.current);
-    const sent = bodiesOf(page, SETPASSWORD);
+    const sent = tokenBodies(page, SETPASSWORD);
     await openAt(page, '/user/user_login.html');
     await page.getByRole('link', { name: '忘记密码？' }).click();
     await expect.poll(() => page.locator('.topcommon__title').textContent()).toBe('重置登录密码');

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page, Request } from 'playwright-core';
-import { fitsWidth, fileBrowser, phonePage, routeOf, shot } from './helpers';
+import type { BrowserContext, Page } from 'playwright-core';
+import { fitsWidth, fileBrowser, phonePage, routeOf, shot, tokenBodies } from './helpers';
 import { signInPage } from './session';
 
 const base = inject('backendUrl');
@@ -9,17 +9,6 @@ const browser = fileBrowser();
 const FAVOURITES = '/index.php/business/business/business_store_list';
 const LOGOUT = '/index.php/user/user/user_logout';
 const RECORD = '/index.php/business/business/business_getindex';
-
-/** The bodies of the requests to `path` that carried a session token (the ones the screen acts on). */
-function bodiesOf(page: Page, path: string): Array<Record<string, unknown>> {
-  const bodies: Array<Record<string, unknown>> = [];
-  page.on('request', (request: Request) => {
-    if (!request.url().endsWith(path)) return;
-    const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
-    if (body.token) bodies.push(body);
-  });
-  return bodies;
-}
 
 /** The first load gives the page its session token; then it is signed in and sent to `route`. */
 async function signedInAt(page: Page, kind: 'user' | 'merchant', route: string): Promise<void> {
@@ -41,7 +30,7 @@ async function silentGeolocation(context: BrowserContext): Promise<void> {
 describe('personal centre', () => {
   it('lists the six entries and logs out only after the confirm', async () => {
     const { page, context, errors } = await phonePage(browser.current);
-    const logouts = bodiesOf(page, LOGOUT);
+    const logouts = tokenBodies(page, LOGOUT);
     await signedInAt(page, 'user', '#/user/set.html');
     const entries = page.locator('.centre__entry');
     await entries.first().waitFor();
@@ -83,7 +72,7 @@ describe('personal centre', () => {
 describe('favourites', () => {
   it('with a stored position lists the first page with distances and shows activity markup as text', async () => {
     const { page, context, errors } = await phonePage(browser.current, { storage: { lng: '120.161693', lat: '30.280059' } });
-    const bodies = bodiesOf(page, FAVOURITES);
+    const bodies = tokenBodies(page, FAVOURITES);
     await signedInAt(page, 'user', '#/user/user_store.html');
     const rows = page.locator('.favourites .home-row');
     await rows.first().waitFor();
@@ -108,7 +97,7 @@ describe('favourites', () => {
   it('without a position answer asks with 0 and 0 and shows no distances', async () => {
     const { page, context, errors } = await phonePage(browser.current);
     await silentGeolocation(context);
-    const bodies = bodiesOf(page, FAVOURITES);
+    const bodies = tokenBodies(page, FAVOURITES);
     await signedInAt(page, 'user', '#/user/user_store.html');
     const rows = page.locator('.favourites .home-row');
     await rows.first().waitFor();

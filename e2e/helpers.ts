@@ -108,3 +108,14 @@ export async function expectNoSeriousViolations(page: Page, where = ''): Promise
   expect(describeViolations(serious), where).toEqual([]);
   return results;
 }
+
+/** The bodies of the requests to the path ending in `path` that carried a session token (the ones a screen acts on). */
+export function tokenBodies(page: Page, path: string, keep: (body: Record<string, unknown>) => boolean = () => true): Array<Record<string, unknown>> {
+  const bodies: Array<Record<string, unknown>> = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith(path)) return;
+    const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
+    if (body.token && keep(body)) bodies.push(body);
+  });
+  return bodies;
+}

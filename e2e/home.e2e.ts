@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { fitsWidth, fileBrowser, phonePage, routeOf, shot } from './helpers';
+import { fitsWidth, fileBrowser, phonePage, routeOf, shot, tokenBodies } from './helpers';
 import { signInPage } from './session';
 
 const base = inject('backendUrl');
@@ -8,17 +8,6 @@ const browser = fileBrowser();
 
 const LIST = '/index.php/business/business/business_getall_ins';
 const MEMBER = '/index.php/business/business/business_getall_member';
-
-/** The bodies of list requests that carried a session token (the ones the screen acts on). */
-function listBodies(page: Page, path: string): Array<Record<string, unknown>> {
-  const bodies: Array<Record<string, unknown>> = [];
-  page.on('request', (request: Request) => {
-    if (!request.url().endsWith(path)) return;
-    const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
-    if (body.token) bodies.push(body);
-  });
-  return bodies;
-}
 
 async function openHome(page: Page): Promise<void> {
   await page.goto(`${base}/index.html`);
@@ -28,7 +17,7 @@ async function openHome(page: Page): Promise<void> {
 describe('home screen', () => {
   it('without a position asks for the first page after 1.5 s, with empty distances', async () => {
     const { page, context, errors } = await phonePage(browser.current);
-    const bodies = listBodies(page, LIST);
+    const bodies = tokenBodies(page, LIST);
     const started = Date.now();
     await openHome(page);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
@@ -48,7 +37,7 @@ describe('home screen', () => {
 
   it('with a granted position shows distances, nearest first', async () => {
     const { page, context } = await phonePage(browser.current, { geolocation: { longitude: 120.161693, latitude: 30.280059 } });
-    const bodies = listBodies(page, LIST);
+    const bodies = tokenBodies(page, LIST);
     await openHome(page);
     expect(bodies[0]).toMatchObject({ lng: '120.161693', lat: '30.280059' });
     const distances = await page.locator('.home-row__distance').allTextContents();
@@ -97,7 +86,7 @@ describe('home screen', () => {
 
   it('narrows the list to an industry and to one of its children', async () => {
     const { page, context } = await phonePage(browser.current, { storage: { lng: '120.161693', lat: '30.280059' } });
-    const bodies = listBodies(page, MEMBER);
+    const bodies = tokenBodies(page, MEMBER);
     await openHome(page);
     const cell = page.locator('.home-grid__cell').first();
     const industryName = (await cell.textContent())?.trim();
@@ -122,7 +111,7 @@ describe('home screen', () => {
 
   it('picks a city in the picker, reloads the list for it and keeps it after a restart', async () => {
     const { page, context } = await phonePage(browser.current, { storage: { lng: '121.480237', lat: '31.236305' } });
-    const bodies = listBodies(page, LIST);
+    const bodies = tokenBodies(page, LIST);
     await openHome(page);
     await page.locator('.home-header__city').click();
     const box = page.locator('#picker-box');

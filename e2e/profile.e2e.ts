@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { dragMap, installFakeMap } from './fakeMap';
-import { expectNoSeriousViolations, fileBrowser, fitsWidth, phonePage, routeOf, shot } from './helpers';
+import { expectNoSeriousViolations, fileBrowser, fitsWidth, phonePage, routeOf, shot, tokenBodies } from './helpers';
 import { registerThrough, SHOP_PLACE } from './merchantAccounts';
 
 const base = inject('backendUrl');
@@ -18,17 +18,6 @@ const NEW_PLACE = { lng: 120.2103, lat: 30.2084 };
 const HOME = '#/business/index.html';
 const EDIT = '#/business/business_detail_edit.html';
 const UPDATE = 'business/business/business_update';
-
-/** The bodies of the requests to `path` that carried a session token (the ones the screen acts on). */
-function bodiesOf(page: Page, path: string): Array<Record<string, unknown>> {
-  const bodies: Array<Record<string, unknown>> = [];
-  page.on('request', (request: Request) => {
-    if (!request.url().endsWith(`/index.php/${path}`)) return;
-    const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
-    if (body.token) bodies.push(body);
-  });
-  return bodies;
-}
 
 /** Windows the app opens (AMap's directions page) are noted instead of opened. */
 async function recordWindows(context: BrowserContext): Promise<void> {
@@ -72,7 +61,7 @@ describe('merchant profile editing', () => {
     try {
       await installFakeMap(context);
       await recordWindows(context);
-      const updates = bodiesOf(page, UPDATE);
+      const updates = tokenBodies(page, `/index.php/${UPDATE}`);
       await page.goto(`${base}/index.html${HOME}`);
       await expect.poll(() => page.locator('.merchant-home__title').textContent()).toBe(SHOP_NAME);
 

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { pngBytes } from '../server/pictureFixture';
 import { dragMap, installFakeMap, mapCentre } from './fakeMap';
-import { expectNoSeriousViolations, fileBrowser, fitsWidth, phonePage, pressBack, routeOf, shot } from './helpers';
+import { expectNoSeriousViolations, fileBrowser, fitsWidth, phonePage, pressBack, routeOf, shot, tokenBodies } from './helpers';
 import { approve, registerThrough } from './merchantAccounts';
 
 const base = inject('backendUrl');
@@ -35,17 +35,6 @@ function toBd09(lng: number, lat: number): [number, number] {
   const z = Math.sqrt(lng * lng + lat * lat) + 0.00002 * Math.sin(lat * X_PI);
   const theta = Math.atan2(lat, lng) + 0.000003 * Math.cos(lng * X_PI);
   return [z * Math.cos(theta) + 0.0065, z * Math.sin(theta) + 0.006];
-}
-
-/** The bodies of the requests to `path` that carried a session token (the ones the screen acts on). */
-function bodiesOf(page: Page, path: string): Array<Record<string, unknown>> {
-  const bodies: Array<Record<string, unknown>> = [];
-  page.on('request', (request: Request) => {
-    if (!request.url().endsWith(`/index.php/${path}`)) return;
-    const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
-    if (body.token) bodies.push(body);
-  });
-  return bodies;
 }
 
 async function go(page: Page, route: string): Promise<void> {
@@ -93,8 +82,8 @@ describe('merchant registration', () => {
     applicant = await phonePage(browser.current, { geolocation: DEVICE });
     const { page, context, errors } = applicant;
     await installFakeMap(context);
-    const checks = bodiesOf(page, 'user/user/user_is_business');
-    const locations = bodiesOf(page, 'business/business/business_reg2');
+    const checks = tokenBodies(page, `/index.php/${'user/user/user_is_business'}`);
+    const locations = tokenBodies(page, `/index.php/${'business/business/business_reg2'}`);
 
     // The account step.
     await page.goto(`${base}/index.html${STEP.account}`);
@@ -300,7 +289,7 @@ describe('merchant registration', () => {
       expect(await page.locator('button[type="submit"]').isDisabled()).toBe(true);
 
       // Key releases faster than the replies: every one asks, and the popups replace each other.
-      const checks = bodiesOf(page, 'user/user/user_is_business');
+      const checks = tokenBodies(page, `/index.php/${'user/user/user_is_business'}`);
       await mobile.fill(READY);
       await mobile.evaluate((input) => {
         for (const key of ['End', 'ArrowLeft', 'End']) input.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DATABASE_FILE } from '../server/db';
-import { fitsWidth, fileBrowser, phonePage, pressBack, routeOf, shot } from './helpers';
+import { fitsWidth, fileBrowser, phonePage, pressBack, routeOf, shot, tokenBodies } from './helpers';
 import { signInPage } from './session';
 
 const base = inject('backendUrl');
@@ -44,17 +44,6 @@ function alliedIds(mobile: string): number[] {
   }
 }
 
-/** The bodies of the result pages asked for with a session token (the ones the screen acts on). */
-function listBodies(page: Page): Array<Record<string, unknown>> {
-  const bodies: Array<Record<string, unknown>> = [];
-  page.on('request', (request: Request) => {
-    if (!request.url().endsWith(LIST)) return;
-    const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
-    if (body.token && 'keywords' in body) bodies.push(body);
-  });
-  return bodies;
-}
-
 async function openSearch(page: Page): Promise<void> {
   await page.goto(`${base}/index.html`);
   await page.locator('.home-header__search').click();
@@ -81,7 +70,7 @@ const rowNames = (page: Page): Promise<string[]> => page.locator('.search-list__
 describe('search', () => {
   it('keeps the focus in the field, finds Chinese words and pages to the end', async () => {
     const { page, context, errors } = await phonePage(browser.current);
-    const bodies = listBodies(page);
+    const bodies = tokenBodies(page, LIST, (body) => 'keywords' in body);
     await openSearch(page);
     expect(await page.title()).toBe('搜索');
     const focused = () => page.evaluate(() => document.activeElement?.classList.contains('search__input') ?? false);
@@ -125,7 +114,7 @@ describe('search', () => {
     await page.goto(`${base}/index.html`);
     await page.locator('.home-header').waitFor();
     await signInPage(page, 'user');
-    const bodies = listBodies(page);
+    const bodies = tokenBodies(page, LIST, (body) => 'keywords' in body);
     await openSearch(page);
     await search(page, '运河');
     const found = shopsFound('运河');
@@ -185,7 +174,7 @@ describe('search', () => {
 
   it.each(['H&M', '100%', '哪里?好吃', 'C#', 'a+b', '火锅 & 烧烤'])('sends %j to the backend exactly as typed', async (words) => {
     const { page, context, errors } = await phonePage(browser.current);
-    const bodies = listBodies(page);
+    const bodies = tokenBodies(page, LIST, (body) => 'keywords' in body);
     await openSearch(page);
     await page.locator('.search__input').fill(words);
     await page.locator('.search__input').press('Enter');

@@ -1,12 +1,11 @@
-import { markRaw } from 'vue';
 import type { Screen } from '../../shell/config';
-import { asList, asNumber, asRecords, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
+import { asNumber, asRecords, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
 import { post, type Act, type Params } from '../../shell/common/request';
 import { showNetworkError } from '../../shell/common/reply';
 import type { CityPickerHandle, Services } from '../../shell/services';
 import { to } from '../../shell/routes';
 import { confirmLogout } from '../shared/logout';
-import { merchantRow, type MerchantRow, type StarSet } from '../shared/merchantRow';
+import { pageRows, type MerchantRow } from '../shared/merchantRow';
 import { afterStoredPosition } from '../shared/storedPosition';
 import { pagedList, type PagedListState } from '../shared/pagedList';
 
@@ -104,17 +103,9 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
     },
     append(reply, first) {
       if (first) s.business_list = [];
-      const msg = field(reply, 'msg');
-      if (isEmptyValue(msg)) return false;
       // A page that arrives belongs to the selection still shown, so the industry tells which list it came from.
-      const set: StarSet = s.industry === '' ? 'all' : 'industry';
-      const rows: MerchantRow[] = [];
-      for (const entry of asList(msg)) {
-        const row = merchantRow(entry, hasPosition(), set);
-        if (row) rows.push(markRaw(row));
-      }
-      // Rows already shown are normalised; doing only the new ones keeps a page append cheap on long lists.
-      s.setUrlTags(rows, 'topbar_image', s._config.log);
+      const rows = pageRows(s, reply, hasPosition(), s.industry === '' ? 'all' : 'industry', (row) => row);
+      if (!rows) return false;
       s.business_list.push(...rows);
       return true;
     },

@@ -1,12 +1,11 @@
-import { markRaw } from 'vue';
 import type { Screen } from '../../shell/config';
-import { asList, asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
+import { asNumber, asText, field, isRecord } from '../../shell/common/fields';
 import { showNetworkError } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { askPosition, storePosition } from '../../shell/location';
 import { to } from '../../shell/routes';
 import type { Services } from '../../shell/services';
-import { merchantRow, type MerchantRow } from '../shared/merchantRow';
+import { pageRows, type MerchantRow } from '../shared/merchantRow';
 import { copyStoredPosition } from '../shared/storedPosition';
 import { pagedList, type PagedListState } from '../shared/pagedList';
 
@@ -53,17 +52,12 @@ export function userStoreCtrl(s: FavouritesScreen, $: Services): void {
     },
     append(reply, first) {
       if (first) s.business_list = [];
-      const msg = field(reply, 'msg');
-      if (isEmptyValue(msg)) return false;
-      const rows: FavouriteRow[] = [];
-      for (const entry of asList(msg)) {
-        const row: FavouriteRow | null = merchantRow(entry, hasPosition(), 'all');
-        if (!row) continue;
+      const rows = pageRows(s, reply, hasPosition(), 'all', (row: FavouriteRow, entry) => {
         const activity = activityOf(field(entry, 'activity'));
         if (activity) row.activity = activity;
-        rows.push(markRaw(row));
-      }
-      s.setUrlTags(rows, 'topbar_image', s._config.log);
+        return row;
+      });
+      if (!rows) return false;
       s.business_list = rows;
       // One page is all this screen shows.
       return false;

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { Screen } from '../../shell/config';
 import { asList, asNumber, asRecords, asText, field, isEmptyValue } from '../../shell/common/fields';
 import { legacyEscape, queryGet } from '../../shell/common/nav';
@@ -6,7 +5,7 @@ import { showNetworkError } from '../../shell/common/reply';
 import { post, type Params } from '../../shell/common/request';
 import { routeAddress, to } from '../../shell/routes';
 import type { Services } from '../../shell/services';
-import { merchantRow, type MerchantRow } from '../shared/merchantRow';
+import { pageRows, type MerchantRow } from '../shared/merchantRow';
 import { afterStoredPosition } from '../shared/storedPosition';
 import { pagedList, type PagedListState } from '../shared/pagedList';
 import { decodeKeywords } from './platformSearchCtrl';
@@ -107,14 +106,8 @@ export function platformSearchListCtrl(s: SearchListScreen, $: Services): void {
         s.loadstatus = 1;
       }
       if (first) s.business_list = [];
-      const msg = field(reply, 'msg');
-      if (isEmptyValue(msg)) return false;
-      const rows: SearchRow[] = [];
-      for (const entry of asList(msg)) {
-        const row = merchantRow(entry, hasPosition(), 'industry');
-        if (row) rows.push(markRaw({ ...row, us: s.us.includes(row.business_id) }));
-      }
-      s.setUrlTags(rows, 'topbar_image', s._config.log);
+      const rows = pageRows(s, reply, hasPosition(), 'industry', (row): SearchRow => ({ ...row, us: s.us.includes(row.business_id) }));
+      if (!rows) return false;
       s.business_list.push(...rows);
       return true;
     },
