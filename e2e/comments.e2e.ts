@@ -163,10 +163,9 @@ describe('writing a comment', () => {
     await page.getByLabel('密码', { exact: true }).fill('demo123456');
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await closeDialog(page, '登录成功');
-    await expect.poll(() => routeOf(page)).toBe('#/index.html');
 
-    // Back on the comment screen, signed in.
-    await rateFromShopPage(page, shop.id);
+    // The login leads back to the comment screen, signed in.
+    await expect.poll(() => routeOf(page)).toBe(route);
     await page.locator('.user-comment__name').waitFor();
     expect(await page.title()).toBe('我的评价');
     expect(await page.locator('.user-comment__name').textContent()).toBe(shop.name);

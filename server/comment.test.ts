@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaTime, COMMENT_MAX, starPictures } from './comment';
 import { startTestBackend, type TestBackend } from './fixture';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './seed';
 import { issueSession, signIn } from './sessions';
 
 const SIGN_IN_FIRST = { status: 1, msg: '请先登录', url: 'user/user_login.html' };
@@ -193,6 +193,18 @@ describe('the own comment', () => {
     expect(await call(GET, { business_id: 1, URL_FROM })).toEqual(SIGN_IN_FIRST);
     expect(await call(SUBMIT, { business_id: 1, score: 5, content: '好', URL_FROM })).toEqual(SIGN_IN_FIRST);
     expect(storedRating(1)).toEqual(before);
+  });
+
+  it.each([
+    ['the comment screen, once', URL_FROM, 'user/user_comment.html?business_id=1'],
+    ['home for an address that names no app route', 'https://evil.example/phish', 'index.html'],
+    ['home for a route that is not one of the app', 'http://localhost/#/javascript:alert(1)', 'index.html'],
+  ])('has the login that follows lead to %s', async (_name, from, route) => {
+    const { token } = issueSession(backend.db);
+    expect(await call(GET, { token, business_id: 1, URL_FROM: from })).toEqual(SIGN_IN_FIRST);
+    const login = { token, User_Mobile: DEMO_ACCOUNTS.user.mobile, User_Password: DEFAULT_DEMO_PASSWORD };
+    expect(await call('user/user/user_login', login)).toEqual({ status: 1, msg: '登录成功', url: route });
+    expect(await call('user/user/user_login', login)).toEqual({ status: 1, msg: '登录成功', url: 'index.html' });
   });
 
   it('gives the plain demo user no comment yet and the shop\'s card', async () => {

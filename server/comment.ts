@@ -1,6 +1,7 @@
+import type Database from 'better-sqlite3';
 import { listedShopId, noSuchShop, PAGE_LENGTH } from './business';
-import { idParam, nothing, ok, pageParam, textParam, type Context, type Envelope, type Routes } from './route';
-import { signInFirst } from './sessions';
+import { idParam, nothing, ok, pageParam, textParam, type Bag, type Context, type Envelope, type Routes } from './route';
+import { rememberReturn, signInFirst } from './sessions';
 
 /** Longest comment, in characters. */
 export const COMMENT_MAX = 500;
@@ -54,9 +55,15 @@ function commentGetBusiness({ db, params }: Context): Envelope {
   );
 }
 
+/** To the login screen, which leads back to the comment screen (`URL_FROM`) once the user is in. */
+function signInToComment(db: Database.Database, params: Bag, token: string, now: number): Envelope {
+  rememberReturn(db, token, textParam(params, 'URL_FROM'), now);
+  return signInFirst();
+}
+
 /** The signed-in user's own comment on the shop (left out when there is none) and the shop's card. */
-export function userCommentGet({ db, params, session }: Context): Envelope {
-  if (session.userId === null) return signInFirst();
+export function userCommentGet({ db, params, session, now }: Context): Envelope {
+  if (session.userId === null) return signInToComment(db, params, session.token, now());
   const id = listedShopId(db, params);
   if (id === null) return noSuchShop();
   const business = db.prepare('SELECT name AS business_name, topbar_image, tel AS link_mobile FROM businesses WHERE id = ?').get(id);
@@ -71,7 +78,7 @@ const SCORE = /^[1-5]$/;
  * changes `star_num` and `star_times` with it, and a refused comment changes neither.
  */
 export function userCommentSubmit({ db, params, session, now }: Context): Envelope {
-  if (session.userId === null) return signInFirst();
+  if (session.userId === null) return signInToComment(db, params, session.token, now());
   const id = listedShopId(db, params);
   if (id === null) return noSuchShop();
   const score = (textParam(params, 'score') ?? '').trim();

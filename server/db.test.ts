@@ -141,7 +141,7 @@ describe('openDatabase', () => {
     const old = openDatabase(folder);
     old.pragma('user_version = 1');
     old.close();
-    expect(() => openDatabase(folder)).toThrow(/另一版本的演示数据（1，应为 5），请删除数据文件夹后重新启动/);
+    expect(() => openDatabase(folder)).toThrow(/另一版本的演示数据（1，应为 6），请删除数据文件夹后重新启动/);
   });
 
   it('keeps the data of an existing folder instead of seeding again', () => {

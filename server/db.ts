@@ -28,6 +28,14 @@ CREATE TABLE sessions (
 CREATE INDEX sessions_last_used ON sessions (last_used_at);
 CREATE INDEX sessions_user ON sessions (user_id);
 
+-- Where a visitor sent to the login screen came from, so that the login leads back there; kept briefly.
+CREATE TABLE return_routes (
+  token TEXT PRIMARY KEY,
+  route TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX return_routes_at ON return_routes (at);
+
 CREATE TABLE secrets (
   name TEXT PRIMARY KEY,
   value BLOB NOT NULL
@@ -159,7 +167,7 @@ CREATE TABLE agreements (
 );
 `;
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 const EARTH_RADIUS_METRES = 6_371_000;
 

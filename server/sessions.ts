@@ -98,5 +98,33 @@ export function signOutElsewhere(db: Database.Database, userId: number, keepToke
 
 /** Removes the sessions last used before `before`; returns how many went. */
 export function purgeSessions(db: Database.Database, before: number): number {
+  db.prepare('DELETE FROM return_routes WHERE at < ?').run(before);
   return db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(before).changes;
+}
+
+/** How long the way back after a login is kept. */
+export const RETURN_MS = 30 * 60_000;
+
+// An app route and its parameters, never an address of its own: "user/user_comment.html?business_id=12".
+const APP_ROUTE = /^[a-z0-9_/]+\.html(\?[\w=&%.-]{0,150})?$/;
+
+/**
+ * Keeps where a visitor was sent to login from: `from` is the screen's full address (`URL_FROM`), of which only
+ * the route after the last "#/" counts, and only when it is an app route.
+ */
+export function rememberReturn(db: Database.Database, token: string, from: string | undefined, now: number): void {
+  const at = from?.lastIndexOf('#/') ?? -1;
+  const route = from === undefined || at < 0 ? '' : from.slice(at + 2);
+  if (!APP_ROUTE.test(route)) return;
+  db.prepare('INSERT INTO return_routes (token, route, at) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET route = excluded.route, at = excluded.at').run(
+    token,
+    route,
+    now,
+  );
+}
+
+/** The route a login leads back to, taken once; undefined when none is kept or it is too old. */
+export function takeReturn(db: Database.Database, token: string, now: number): string | undefined {
+  const row = db.prepare('DELETE FROM return_routes WHERE token = ? RETURNING route, at').get(token) as { route: string; at: number } | undefined;
+  return row && now - row.at <= RETURN_MS ? row.route : undefined;
 }

@@ -13,7 +13,7 @@ import {
   verifyPassword,
 } from './passwords';
 import { idParam, nothing, ok, textParam, type Context, type Envelope, type Routes } from './route';
-import { bindSession, signInFirst, signOut, signOutElsewhere } from './sessions';
+import { bindSession, signInFirst, signOut, signOutElsewhere, takeReturn } from './sessions';
 
 const MOBILE = /^1\d{10}$/;
 const VCODE = /^\d{6}$/;
@@ -83,7 +83,7 @@ function userLogin({ db, params, session, now }: Context): Envelope {
   if (refusal || !account) return refuse(refusal ?? '手机号或密码错误');
   clearWrongPasswords(db, mobile);
   bindSession(db, session.token, account.id, now());
-  return { status: 1, msg: '登录成功', url: homeOf(db, account.id) };
+  return { status: 1, msg: '登录成功', url: takeReturn(db, session.token, now()) ?? homeOf(db, account.id) };
 }
 
 function nicknameProblem(nickname: string): string | undefined {
@@ -104,7 +104,7 @@ function userReg({ db, params, session, now }: Context): Envelope {
     .prepare('INSERT INTO users (mobile, password_hash, pay_password_hash, nickname) VALUES (?, ?, ?, ?)')
     .run(mobile, hashPassword(password), hashPassword(payPassword), nickname).lastInsertRowid;
   bindSession(db, session.token, Number(id), now());
-  return { status: 1, msg: '注册成功', url: HOME };
+  return { status: 1, msg: '注册成功', url: takeReturn(db, session.token, now()) ?? HOME };
 }
 
 function userGetinfo({ db, session }: Context): Envelope {
