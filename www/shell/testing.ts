@@ -133,6 +133,11 @@ export class FakeNav implements Navigator {
   enter(target: string) {
     this.go(target);
   }
+  replaced: string[] = [];
+  replace(target: string) {
+    this.replaced.push(target);
+    this.go(target);
+  }
   back() {
     this.backs++;
   }

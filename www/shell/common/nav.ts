@@ -72,6 +72,8 @@ export interface Navigator {
   go(target: string): void;
   /** Like `go`, but builds the screen afresh even when the address is the one shown. */
   enter(target: string): void;
+  /** Like `go`, but the new address takes the place of the current one in the history. */
+  replace(target: string): void;
   /** One step back in the address history. */
   back(): void;
   href(): string;
@@ -88,6 +90,9 @@ export const browserNavigator: Navigator = {
     const hash = target.startsWith('#') ? target : '#' + target;
     if (window.location.hash === hash) screenEpoch.value++;
     else window.location.hash = hash.slice(1);
+  },
+  replace(target) {
+    window.location.replace(window.location.href.split('#')[0] + (target.startsWith('#') ? target : '#' + target));
   },
   back() {
     window.history.back();

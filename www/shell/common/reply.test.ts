@@ -31,6 +31,17 @@ describe('code_listen', () => {
     expect($.nav.backs).toBe(0);
   });
 
+  it.each([
+    ['to the login screen replaces the screen that asked', 'http://app/index.html#/user/user_comment.html?business_id=1', 'user/user_login.html', true],
+    ['away from the login screen replaces the login', 'http://app/index.html#/user/user_login.html', 'user/user_comment.html?business_id=1', true],
+    ['between other screens adds an entry', 'http://app/index.html#/business/reg/business_reg.html', 'business/reg/business_reg2.html', false],
+  ])('a move %s', (_name, href, url, replaced) => {
+    const $ = fakeServices({ href });
+    code_listen({}, $, { status: 1, msg: '', url });
+    expect($.nav.visits).toEqual(['#/' + url]);
+    expect($.nav.replaced).toEqual(replaced ? ['#/' + url] : []);
+  });
+
   it('goes to the url after the message is closed, or at once without one', () => {
     const $ = fakeServices();
     code_listen({}, $, { status: 1, msg: '请先登录', url: 'user/user_login.html' });

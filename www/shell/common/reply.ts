@@ -1,5 +1,5 @@
 import type { DialogService } from './dialogs';
-import type { Navigator } from './nav';
+import { urlType, type Navigator } from './nav';
 import { asNumber, asText, field, isEmptyValue } from './fields';
 import type { Reply } from './request';
 
@@ -32,8 +32,13 @@ export function code_listen(_s: object, $: ReplyServices, reply: Reply | undefin
   const url = typeof rawUrl === 'string' ? rawUrl : '';
   if (url !== '') {
     const target = replyTarget(url);
-    if (msg !== '') $.dialog.alert(msg, '', () => $.nav.go(target));
-    else $.nav.go(target);
+    // The login screen is a step, not a place: going to it replaces the screen that asked for a login, and
+    // leaving it replaces the login, so that back after a login never lands on its form again.
+    const here = $.nav.href();
+    const toLogin = urlType(here.split('#')[0] + target) === 'login';
+    const move = toLogin || urlType(here) === 'login' ? () => $.nav.replace(target) : () => $.nav.go(target);
+    if (msg !== '') $.dialog.alert(msg, '', move);
+    else move();
     return;
   }
   if (msg !== '') $.dialog.alert(msg, '', () => $.nav.back());
