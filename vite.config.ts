@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { loadEnv, transformWithEsbuild, type Plugin } from 'vite';
 import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { contentRelease } from './scripts/contentRelease.ts';
 
 const root = fileURLToPath(new URL('./www', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -39,7 +40,8 @@ function earlyRequests(settings: Record<string, string>): Plugin {
         target: 'es2020',
       });
       const host = settings['import.meta.env.VITE_HTTP_HOST'] ?? '""';
-      return [{ tag: 'script', children: `${code}__early.sendEarly(window,${host});`, injectTo: 'head' }];
+      const policy = settings['import.meta.env.VITE_PRIVACY_VERSION'] ?? '""';
+      return [{ tag: 'script', children: `${code}__early.sendEarly(window,${host},${policy});`, injectTo: 'head' }];
     },
   };
 }
@@ -64,7 +66,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   envDir,
   define: appSettings(mode),
-  plugins: [earlyRequests(appSettings(mode)), copyPictures, vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [earlyRequests(appSettings(mode)), contentRelease(appSettings(mode)), copyPictures, vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: { alias: { '@': root } },
   build: {
     outDir,
@@ -76,7 +78,7 @@ export default defineConfig(({ mode }) => ({
   server: { proxy: { '/index.php': 'http://127.0.0.1:8080', '/uploadfiles': 'http://127.0.0.1:8080' } },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
-    include: ['www/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['www/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'jsdom',
     server: { deps: { inline: ['vant'] } },
   },

@@ -12,7 +12,17 @@ interface ImportMetaEnv {
   readonly VITE_COPYRIGHT_YEAR?: string;
   readonly VITE_COMPANY_NAME?: string;
   readonly VITE_ICP_NUMBER?: string;
+  readonly VITE_APP_SCHEME?: string;
+  readonly VITE_WEB_ORIGIN?: string;
+  readonly VITE_PRIVACY_VERSION?: string;
+  readonly VITE_PRIVACY_POLICY?: string;
+  readonly VITE_USER_AGREEMENT?: string;
+  readonly VITE_CONTENT_UPDATE_URL?: string;
+  readonly VITE_CONTENT_URL?: string;
 }
+
+/** The content release this build ships, stamped by the build. */
+declare const __CONTENT_RELEASE__: string;
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

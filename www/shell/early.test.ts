@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sendEarly, takeEarly } from './early';
+import { CONSENT_KEY, sendEarly, takeEarly, type EarlyWindow } from './early';
 import { fakeWindow } from './testing';
 
 const HOST = 'https://api.test';
@@ -25,5 +25,37 @@ describe('early requests', () => {
     const taken = takeEarly(win, 'POST', url, body);
     await expect(taken).resolves.toEqual({ status: 200, text: `{"status":0,"msg":"${url}"}` });
     expect(takeEarly(win, 'POST', url, body)).toBeUndefined();
+  });
+});
+
+describe('early requests on a phone', () => {
+  /** The entry page inside the phone shell, whose bridge is in the page before any page script. */
+  function inShell(win: EarlyWindow): EarlyWindow {
+    return Object.assign(win, { Capacitor: { isNativePlatform: () => true } });
+  }
+
+  it.each([
+    ['before any consent', {}],
+    ['after consent to an earlier policy', { [CONSENT_KEY]: '1' }],
+  ])('send nothing %s', (_name, storage) => {
+    const { win, sent } = fakeWindow('#/index.html', { token: 'T', lng: '1', lat: '2', ...storage });
+    sendEarly(inShell(win), HOST, '2');
+    expect(sent).toEqual([]);
+    expect(win.__earlyRequests).toBeUndefined();
+  });
+
+  it('start once the user has agreed to this policy', () => {
+    const { win, sent } = fakeWindow('#/index.html', { [CONSENT_KEY]: '2' });
+    sendEarly(inShell(win), HOST, '2');
+    expect(sent).toHaveLength(3);
+  });
+
+  it.each([
+    ['a browser', (win: EarlyWindow) => win],
+    ['a page where the bridge says it is no phone', (win: EarlyWindow) => Object.assign(win, { Capacitor: { isNativePlatform: () => false } })],
+  ])('start without consent in %s', (_name, place) => {
+    const { win, sent } = fakeWindow('', {});
+    sendEarly(place(win), HOST, '2');
+    expect(sent).toHaveLength(3);
   });
 });

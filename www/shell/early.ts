@@ -15,7 +15,15 @@ export interface EarlyRequest {
   response: Promise<EarlyResponse>;
 }
 
-export type EarlyWindow = Window & { __earlyRequests?: EarlyRequest[] };
+export type EarlyWindow = Window & { __earlyRequests?: EarlyRequest[]; Capacitor?: { isNativePlatform?: () => boolean } };
+
+/** Where the phone keeps the version of the privacy policy the user agreed to. */
+export const CONSENT_KEY = 'privacy_consent';
+
+/** The version of the privacy policy this build shows: the setting, "1" without one. */
+export function policyVersion(setting: string | undefined): string {
+  return setting || '1';
+}
 
 /** Method, address and parameters, whatever the order the parameters were written in. */
 export function requestKey(method: string, url: string, body: string | undefined): string {
@@ -59,8 +67,17 @@ function stored(win: Window, key: string): string | null {
   }
 }
 
-/** Sends the home screen's first requests when the address opens the home screen. */
-export function sendEarly(win: EarlyWindow, configuredHost: string): void {
+/**
+ * True inside the phone shell (its bridge is in the page before any page script) while the user has not agreed to
+ * this version of the privacy policy: until then nothing may leave the phone.
+ */
+export function awaitingConsent(win: EarlyWindow, version: string): boolean {
+  return win.Capacitor?.isNativePlatform?.() === true && stored(win, CONSENT_KEY) !== version;
+}
+
+/** Sends the home screen's first requests when the address opens the home screen and nothing holds them back. */
+export function sendEarly(win: EarlyWindow, configuredHost: string, policySetting?: string): void {
+  if (awaitingConsent(win, policyVersion(policySetting))) return;
   const host = backendHost(configuredHost, win);
   const route = win.location.hash.replace(/^#/, '').split(/[?#]/)[0] ?? '';
   if (route !== '' && route !== '/' && route !== '/index.html') return;

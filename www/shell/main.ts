@@ -3,8 +3,10 @@ import 'vant/es/style/base.css';
 import './base.css';
 import App from './App.vue';
 import { app_start, startRouter } from './app';
+import { listenAppLinks } from './appLinks';
 import { loadBridge } from './bridge';
 import { cropService } from './common/crop';
+import { privacyConsent, type ConsentPrompt } from './consent';
 import { dialogService, loadingService } from './common/dialogs';
 import { backButtons, BACK_PRIORITY, browserNavigator, browserTimers } from './common/nav';
 import { fetchClient, setDefaultHttp } from './common/request';
@@ -34,8 +36,17 @@ const cityPickers: CityPickers = {
   },
 };
 
+// The consent dialog's code loads only where it is shown: on a phone, before consent.
+const askConsent: ConsentPrompt = (question) => import('./consentPrompt').then(({ dialogPrompt }) => dialogPrompt()(question));
+
 async function start(): Promise<void> {
   const bridge = await loadBridge();
+  // Phone only: the content that runs has come up, so the shell keeps it (else it rolls back to the shipped one).
+  // Nothing leaves the phone for this, and it must not wait for the consent question, which may outlast the shell.
+  const content = bridge.platform() === 'web' ? null : import('./contentUpdate').then(({ phoneContentUpdates }) => phoneContentUpdates(window, (...args) => console.log(...args)));
+  void content?.then((updates) => updates.confirmStart());
+  // On a phone nothing starts, and nothing is sent, before the user has agreed to the privacy policy.
+  await privacyConsent(bridge, window.localStorage, askConsent);
   const http = fetchClient(window.localStorage);
   setDefaultHttp(http);
   const services = {
@@ -56,7 +67,9 @@ async function start(): Promise<void> {
 
   const app = createApp(App);
   app_start(app, services);
-  callTap(openNotificationHook(services));
+  const enterRoute = openNotificationHook(services);
+  callTap(enterRoute);
+  listenAppLinks(bridge, enterRoute);
   bridge.onDeviceReady(() => {
     if (bridge.platform() === 'ios') bridge.showStatusBar();
     jpush_init(services);
@@ -65,6 +78,8 @@ async function start(): Promise<void> {
   app.mount('#app');
   // The first screen is up: no need to keep the start-up picture until it times out.
   bridge.hideSplash();
+  // A newer content release is looked for once the app may go out to the network.
+  void content?.then((updates) => updates.check());
 }
 
 void start();

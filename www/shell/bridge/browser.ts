@@ -1,6 +1,7 @@
 import { AG_CONFIGS } from '../config';
 import { mapsOnDemand } from './maps';
 import { browserCamera } from './camera';
+import { opensOutside } from './external';
 import type { Bridge, PositionSource } from './types';
 
 const browserGeolocation: PositionSource = {
@@ -20,8 +21,9 @@ const browserGeolocation: PositionSource = {
 /** The bridge in a plain browser: ready at once, the back key is a `backbutton` event on document. */
 export function browserBridge(win: Window = window): Bridge {
   const openExternal = (url: string) => {
+    if (!opensOutside(url)) return;
     if (/^tel:/i.test(url)) win.location.href = url;
-    else if (/^https?:\/\//i.test(url)) win.open(url, '_blank', 'noopener');
+    else win.open(url, '_blank', 'noopener');
   };
   return {
     onDeviceReady: (run) => run(),
@@ -35,6 +37,8 @@ export function browserBridge(win: Window = window): Bridge {
     showStatusBar: () => undefined,
     appVersion: null,
     openExternal,
+    // A page in a browser is not opened by app addresses.
+    onAppUrlOpen: () => undefined,
     onBackButton(run) {
       win.document.addEventListener('backbutton', (event) => {
         event.preventDefault();

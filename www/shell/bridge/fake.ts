@@ -114,6 +114,8 @@ export interface FakeBridge extends Bridge {
   openResult: 'ok' | 'fail';
   position: { baidu?: Coordinates | 'error'; geo?: Coordinates | 'error' };
   pressBack(): void;
+  /** The app is opened with `url`, as the shell reports it. */
+  openAppUrl(url: string): void;
   fireDeviceReady(): void;
   maps: FakeMaps;
   camera: FakeCamera;
@@ -126,6 +128,7 @@ export function fakeBridge(
   let ready = options.ready ?? true;
   const readyQueue: Array<() => void> = [];
   const backHandlers: Array<() => void> = [];
+  const urlHandlers: Array<(url: string) => void> = [];
   const bridge: FakeBridge = {
     events: [],
     opened: [],
@@ -150,6 +153,8 @@ export function fakeBridge(
     openExternal: (url) => bridge.opened.push(url),
     onBackButton: (run) => backHandlers.push(run),
     pressBack: () => backHandlers.forEach((run) => run()),
+    onAppUrlOpen: (run) => urlHandlers.push(run),
+    openAppUrl: (url) => urlHandlers.forEach((run) => run(url)),
     nativeAlert: (text) => {
       bridge.alerts.push(text);
       return Promise.resolve();

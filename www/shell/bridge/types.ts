@@ -115,6 +115,11 @@ export interface Bridge {
   openExternal(url: string): void;
   /** The phone's back key. */
   onBackButton(run: () => void): void;
+  /**
+   * Addresses the app is opened with (its URL scheme, links of its web origin): the one it was started with, then every
+   * later one. A browser page has none.
+   */
+  onAppUrlOpen(run: (url: string) => void): void;
   /** The system's own alert box. */
   nativeAlert(text: string): Promise<void>;
   /** The Baidu location service when the phone offers it. */
