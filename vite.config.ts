@@ -39,7 +39,7 @@ function earlyRequests(settings: Record<string, string>): Plugin {
         target: 'es2020',
       });
       const host = settings['import.meta.env.VITE_HTTP_HOST'] ?? '""';
-      return [{ tag: 'script', children: `${code}__early.sendEarly(window,${host});`, injectTo: 'head' }];
+      return [{ tag: 'script', children: `${code}__early.sendEarly(window,${host});`, injectTo: 'head-prepend' }];
     },
   };
 }

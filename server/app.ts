@@ -9,6 +9,7 @@ import { businessRoutes } from './business';
 import { commentRoutes } from './comment';
 import { DATABASE_FILE, openDatabase } from './db';
 import { checkDataFolder, servableIn } from './files';
+import { rasteriser } from './raster';
 import { appCacheControl, contentSecurityPolicy, pagePolicies, type AppOrigins } from './headers';
 import { homeRoutes, UPDATE_PATH } from './home';
 import { imageRoutes, tieUpload } from './images';
@@ -217,11 +218,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The storage stand-in's bucket is the folder of the seeded pictures; what it stores is served with them.
   await app.register(storageStandIn, { db, root: resolve(options.dataDir, 'uploadfiles'), now, onStored: (file) => tieUpload(db, file) });
   // Dotfiles, links out of the folder and the database itself are never served.
+  const uploadsServable = servableIn(uploadDir, databaseFiles);
+  const rasterise = rasteriser(uploadDir, uploadsServable);
+  app.addHook('onRequest', async (request) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && request.url.startsWith('/uploadfiles/')) {
+      await rasterise(request.url.slice('/uploadfiles'.length).split('?')[0] ?? '');
+    }
+  });
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/uploadfiles/',
     dotfiles: 'ignore',
-    allowedPath: servableIn(uploadDir, databaseFiles),
+    allowedPath: uploadsServable,
     cacheControl: false,
     setHeaders: (response) => response.setHeader('cache-control', 'no-cache'),
   });

@@ -4,11 +4,12 @@ import './base.css';
 import App from './App.vue';
 import { app_start, startRouter } from './app';
 import { loadBridge } from './bridge';
-import { cropService } from './common/crop';
 import { dialogService, loadingService } from './common/dialogs';
 import { backButtons, BACK_PRIORITY, browserNavigator, browserTimers } from './common/nav';
 import { fetchClient, setDefaultHttp } from './common/request';
-import { xhrUploadClient } from './common/upyun';
+import { showNetworkError } from './common/reply';
+import type { CropService } from './common/crop';
+import type { UploadClient } from './common/upyun';
 import { callTap, jpush_init, openNotificationHook } from './jpush';
 import type { CityPickerHandle, CityPickers, Services } from './services';
 import { createUpdateService } from './update';
@@ -34,6 +35,19 @@ const cityPickers: CityPickers = {
   },
 };
 
+// Cropping and uploading serve later screens only: their code loads on first use, not with the home screen.
+function cropOnDemand(alert: (text: string) => void, failed: () => void): CropService {
+  const session = () => import('./common/crop').then(({ cropService }) => cropService(alert));
+  return {
+    imagezoom: (width, height, data, callback) => void session().then((crop) => crop.imagezoom(width, height, data, callback), failed),
+    imagepicker_getData: (type) => void session().then((crop) => crop.imagepicker_getData(type), failed),
+  };
+}
+
+function uploadOnDemand(): UploadClient {
+  return { post: (url, form, onProgress) => import('./common/upyun').then(({ xhrUploadClient }) => xhrUploadClient().post(url, form, onProgress)) };
+}
+
 async function start(): Promise<void> {
   const bridge = await loadBridge();
   const http = fetchClient(window.localStorage);
@@ -48,8 +62,11 @@ async function start(): Promise<void> {
     bridge,
     cityPicker: cityPickers,
     view: { scrollToTop: () => window.scrollTo(0, 0) },
-    crop: cropService((text) => void bridge.nativeAlert(text)),
-    upload: xhrUploadClient(),
+    crop: cropOnDemand(
+      (text) => void bridge.nativeAlert(text),
+      () => showNetworkError({}, services),
+    ),
+    upload: uploadOnDemand(),
     log: (...args: unknown[]) => console.log(...args),
   } as Omit<Services, 'update'> as Services;
   services.update = createUpdateService(services);
