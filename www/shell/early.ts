@@ -69,6 +69,16 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * Resolves once every early request has its reply, or after `ms`: mounting with the replies in hand draws the
+ * filled screen in one pass, where mounting first would draw an empty one and then fill it.
+ */
+export function earlyReplies(win: EarlyWindow, ms: number): Promise<void> {
+  const list = win.__earlyRequests ?? [];
+  if (list.length === 0) return Promise.resolve();
+  return Promise.race([Promise.allSettled(list.map((request) => request.response)).then(() => undefined), pause(ms)]);
+}
+
 /** Sends the home screen's first requests when the address opens the home screen. */
 export function sendEarly(win: EarlyWindow, configuredHost: string): void {
   const host = backendHost(configuredHost, win);

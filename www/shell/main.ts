@@ -10,6 +10,7 @@ import { fetchClient, setDefaultHttp } from './common/request';
 import { showNetworkError } from './common/reply';
 import type { CropService } from './common/crop';
 import type { UploadClient } from './common/upyun';
+import { earlyReplies } from './early';
 import { callTap, jpush_init, openNotificationHook } from './jpush';
 import type { CityPickerHandle, CityPickers, Services } from './services';
 import { createUpdateService } from './update';
@@ -48,6 +49,8 @@ function uploadOnDemand(): UploadClient {
   return { post: (url, form, onProgress) => import('./common/upyun').then(({ xhrUploadClient }) => xhrUploadClient().post(url, form, onProgress)) };
 }
 
+const EARLY_MOUNT_WAIT_MS = 500;
+
 async function start(): Promise<void> {
   const bridge = await loadBridge();
   const http = fetchClient(window.localStorage);
@@ -78,6 +81,8 @@ async function start(): Promise<void> {
     if (bridge.platform() === 'ios') bridge.showStatusBar();
     jpush_init(services);
   });
+  // The entry page shows the loading layer meanwhile; a slow reply does not hold the screen back for long.
+  await earlyReplies(window, EARLY_MOUNT_WAIT_MS);
   startRouter();
   app.mount('#app');
   // The first screen is up: no need to keep the start-up picture until it times out.
