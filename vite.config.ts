@@ -41,7 +41,7 @@ function earlyRequests(settings: Record<string, string>): Plugin {
       });
       const host = settings['import.meta.env.VITE_HTTP_HOST'] ?? '""';
       const policy = settings['import.meta.env.VITE_PRIVACY_VERSION'] ?? '""';
-      return [{ tag: 'script', children: `${code}__early.sendEarly(window,${host},${policy});`, injectTo: 'head' }];
+      return [{ tag: 'script', children: `${code}__early.sendEarly(window,${host},${policy});`, injectTo: 'head-prepend' }];
     },
   };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { PAGE_ROWS, requestedPage, syntheticRows } from './list';
+import { spread, timeline } from './report';
 import { entry, median, step, toList, toNumber, toText } from './util';
 
 describe('median', () => {
@@ -81,5 +82,27 @@ describe('reply readers', () => {
   it('gives the empty text and the empty list for values of another type', () => {
     expect([toText('t'), toText(3), toText(undefined)]).toEqual(['t', '', '']);
     expect([toList([1]), toList({ 0: 1 }), toList('ab')]).toEqual([[1], [], []]);
+  });
+});
+
+describe('run figures', () => {
+  it('gives the median with the range of the runs', () => {
+    expect(spread([700, 590.4, 661, 612, 688])).toBe('661 ms (590–700)');
+  });
+
+  it('lists the requests of a run in the order they left, with how long each took', () => {
+    const lines = timeline({
+      fcp: 0,
+      row: 0,
+      uncovered: 0,
+      requests: [
+        { path: 'business/business/business_gettype', left: 86, back: 93.4 },
+        { path: 'home/homedata_list', left: 82, back: 87 },
+      ],
+    }).split('\n');
+    expect(lines.slice(2).map((line) => line.split(/\s{2,}/))).toEqual([
+      ['home/homedata_list', '82.0 ms', '87.0 ms', '5.0 ms'],
+      ['business/business/business_gettype', '86.0 ms', '93.4 ms', '7.4 ms'],
+    ]);
   });
 });

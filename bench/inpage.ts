@@ -2,8 +2,8 @@
 // helper calls (`__name`) that do not exist in the browser.
 
 /**
- * Notes when the first `.home-row` enters the document and when it first stands without the loading
- * layer over it; each mark is taken after a double rAF, so the frame holding the row has been produced.
+ * Notes when the first `.home-row` stands with its picture decoded, and when it first stands without the
+ * loading layer over it; each mark is taken after a double rAF, so the frame holding it has been produced.
  */
 export const FIRST_ROW_SCRIPT = `(() => {
   const marks = {};
@@ -14,12 +14,21 @@ export const FIRST_ROW_SCRIPT = `(() => {
       marks[name] = { seen, painted: performance.now() };
     }));
   };
+  // The row counts once its picture is decoded: a row with a blank square is not yet the row.
+  const pictureShown = (row) => {
+    const picture = row.querySelector('img');
+    if (!picture) return afterPaint('row');
+    const attempt = () =>
+      picture.decode().then(() => afterPaint('row'), () => picture.addEventListener('load', attempt, { once: true }));
+    attempt();
+  };
   let rowSeen = false;
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('.home-row')) return;
+    const row = document.querySelector('.home-row');
+    if (!row) return;
     if (!rowSeen) {
       rowSeen = true;
-      afterPaint('row');
+      pictureShown(row);
     }
     if (!document.querySelector('.loadingsvg')) {
       observer.disconnect();
@@ -38,6 +47,9 @@ export const FIRST_ROW_RESULT = `(() => {
     fcp: fcp ? fcp.startTime : null,
     row: window.__benchRow.row.painted,
     uncovered: window.__benchRow.uncovered.painted,
+    requests: performance.getEntriesByType('resource')
+      .filter((entry) => entry.name.indexOf('/index.php/') >= 0)
+      .map((entry) => ({ path: entry.name.split('/index.php/')[1].split('?')[0], left: entry.startTime, back: entry.responseEnd })),
   };
 })()`;
 

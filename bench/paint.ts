@@ -1,15 +1,34 @@
 import type { Browser } from 'playwright-core';
 import { FIRST_ROW_DONE, FIRST_ROW_RESULT, FIRST_ROW_SCRIPT } from './inpage';
 import { evaluate, withPhone } from './phone';
-import { entry, step, toNumber } from './util';
+import { entry, step, toList, toNumber, toText } from './util';
 
 export const CPU_RATE = 4;
 
-/** Milliseconds from navigation: first contentful paint, first row painted, first row painted with the loading layer gone. */
+/** A backend request of the page: its path, when it left and when its reply was in, from navigation. */
+export interface TimedRequest {
+  path: string;
+  left: number;
+  back: number;
+}
+
+/**
+ * Milliseconds from navigation: first contentful paint, first row painted with its picture decoded, first row
+ * painted with the loading layer gone; and the page's backend requests.
+ */
 export interface PaintRun {
   fcp: number;
   row: number;
   uncovered: number;
+  requests: TimedRequest[];
+}
+
+function timedRequests(result: unknown): TimedRequest[] {
+  return toList(entry(result, 'requests')).map((request) => ({
+    path: toText(entry(request, 'path')),
+    left: toNumber(entry(request, 'left')),
+    back: toNumber(entry(request, 'back')),
+  }));
 }
 
 function mark(result: unknown, name: keyof PaintRun, what: string): number {
@@ -26,6 +45,11 @@ export async function paintRun(browser: Browser, address: string, storage: Recor
       page.waitForFunction(FIRST_ROW_DONE, undefined, { timeout: 60_000, polling: 100 }),
     );
     const result = await evaluate(page, FIRST_ROW_RESULT, `${what}: reading the marks`);
-    return { fcp: mark(result, 'fcp', what), row: mark(result, 'row', what), uncovered: mark(result, 'uncovered', what) };
+    return {
+      fcp: mark(result, 'fcp', what),
+      row: mark(result, 'row', what),
+      uncovered: mark(result, 'uncovered', what),
+      requests: timedRequests(result),
+    };
   });
 }

@@ -31,6 +31,10 @@ export interface Results {
   app: PaintSummary;
   staticPage: PaintSummary;
   rowRatio: number;
+  firstVisit: PaintSummary;
+  positionWaitMs: number;
+  /** The first visit's row less the position wait, over the static page's row. */
+  firstVisitRatio: number;
   merchantPage: MerchantPageResult;
   append: AppendResult & { cpuThrottling: 1; listRows: number; pageRows: number; picture: string };
   heap: HeapResult;
@@ -60,6 +64,17 @@ function table(rows: readonly (readonly string[])[]): string {
 
 const runsText = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(' / ') + ' ms';
 
+/** Median with the range of the runs, as "661 ms (587–692)". */
+export function spread(values: readonly number[]): string {
+  return `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+}
+
+/** When each backend request of one run left and came back, in the order they left. */
+export function timeline(run: PaintRun): string {
+  const rows = [...run.requests].sort((a, b) => a.left - b.left).map((request) => [request.path, ms(request.left), ms(request.back), ms(request.back - request.left)]);
+  return table([['request', 'left', 'back', 'took'], ...rows]);
+}
+
 export function formatReport(r: Results): string {
   const files = table([
     ['file', 'kind', 'size', 'gzip -9'],
@@ -68,13 +83,15 @@ export function formatReport(r: Results): string {
   const throttled = `${r.cpuThrottling}× CPU`;
   const summary = table([
     ['measure', 'result', 'aim', 'runs / detail'],
-    ['first screen JS, gzip', kb(r.firstScreen.jsGzip), '≤ 70 KB', `${kb(r.firstScreen.jsBytes)} raw`],
+    ['first screen JS, gzip', kb(r.firstScreen.jsGzip), '≤ 56 KB', `${kb(r.firstScreen.jsBytes)} raw`],
     ['first screen CSS, gzip', kb(r.firstScreen.cssGzip), '', `${kb(r.firstScreen.cssBytes)} raw`],
     [`first contentful paint, app (${throttled}, median)`, ms(r.app.fcpMedian), '', runsText(r.app.runs.map((run) => run.fcp))],
     [`first contentful paint, static (${throttled}, median)`, ms(r.staticPage.fcpMedian), '', runsText(r.staticPage.runs.map((run) => run.fcp))],
-    [`first row painted, app (${throttled}, median)`, ms(r.app.rowMedian), '', runsText(r.app.runs.map((run) => run.row))],
-    [`first row painted, static (${throttled}, median)`, ms(r.staticPage.rowMedian), '', runsText(r.staticPage.runs.map((run) => run.row))],
-    ['first row ratio app / static', `${r.rowRatio.toFixed(2)}×`, '≤ 1.5×', `static page holds ${r.staticRows} rows`],
+    [`first row with its picture, static page (${throttled})`, spread(r.staticPage.runs.map((run) => run.row)), '', `static page holds ${r.staticRows} rows`],
+    [`first row with its picture, returning visit (${throttled})`, spread(r.app.runs.map((run) => run.row)), '', 'token, position and city stored'],
+    ['  returning visit / static page', `${r.rowRatio.toFixed(2)}×`, '≤ 1.5×', ''],
+    [`first row with its picture, first visit (${throttled})`, spread(r.firstVisit.runs.map((run) => run.row)), '', 'nothing stored, no position answer'],
+    [`  (first visit − ${r.positionWaitMs} ms wait) / static page`, `${r.firstVisitRatio.toFixed(2)}×`, '≤ 1.5×', ''],
     [`first row uncovered, app (${throttled}, median)`, ms(r.app.uncoveredMedian), '', `${runsText(r.app.runs.map((run) => run.uncovered))} (loading layer gone)`],
     [
       `home row tap → merchant name and first picture painted (${throttled}, median)`,
@@ -123,6 +140,12 @@ ${files}
 
 澄屿 bench — ${r.chromium}, ${r.viewport}, ${r.finished}
 ${summary}
+
+The home screen's requests in one returning visit (${throttled}, ms from navigation)
+${r.app.runs[0] ? timeline(r.app.runs[0]) : '(no run)'}
+
+The same in one first visit
+${r.firstVisit.runs[0] ? timeline(r.firstVisit.runs[0]) : '(no run)'}
 
 KB = 1,024 bytes, MB = 1,048,576 bytes. Times are from navigation start (paints) or from the list reply's text
 being in hand (append). Each paint run is a cold load on a fresh context; the append runs are consecutive pages.

@@ -15,6 +15,9 @@ import { formatReport, summarisePaint, totals, type Results } from './report';
 import { homeStyles, staticHomePage } from './staticPage';
 import { step } from './util';
 
+/** The home screen's wait for a device position on a first visit. */
+const POSITION_WAIT_MS = 1500;
+
 const RUNS = 5;
 const HEAP_PAGES = 50;
 const ARTIFACTS = new URL('./artifacts/', import.meta.url);
@@ -33,16 +36,23 @@ async function bench(base: string, browser: Browser): Promise<Results> {
   console.log('first screen size …');
   const firstScreen = totals(await firstScreenAssets(browser, base, storage));
 
-  console.log(`first paint and first row, ${RUNS} runs each for the app and the static page, ${CPU_RATE}× CPU …`);
+  // The backend makes each seeded picture's WebP on its first request: that is for no measured run to pay.
+  await paintRun(browser, `${base}/index.html`, storage, 'warm-up run');
+
+  console.log(`first paint and first row, ${RUNS} runs each: static page, returning visit, first visit, ${CPU_RATE}× CPU …`);
   const appRuns: PaintRun[] = [];
   const staticRuns: PaintRun[] = [];
+  const firstVisitRuns: PaintRun[] = [];
   // Alternating keeps a drift of the machine from favouring one page.
   for (let run = 1; run <= RUNS; run++) {
-    appRuns.push(await paintRun(browser, `${base}/index.html`, storage, `app run ${run}`));
     staticRuns.push(await paintRun(browser, `${base}/bench-static.html`, storage, `static run ${run}`));
+    appRuns.push(await paintRun(browser, `${base}/index.html`, storage, `returning visit ${run}`));
+    // Nothing stored and no position answer: the screen waits for one before its first page.
+    firstVisitRuns.push(await paintRun(browser, `${base}/index.html`, {}, `first visit ${run}`));
   }
   const app = summarisePaint(appRuns);
   const staticPage = summarisePaint(staticRuns);
+  const firstVisit = summarisePaint(firstVisitRuns);
 
   console.log(`home row tap to the merchant page, ${RUNS} runs, ${CPU_RATE}× CPU …`);
   const merchantPage = await measureMerchantPage(browser, base, storage, RUNS, BUILT_ASSETS);
@@ -67,6 +77,9 @@ async function bench(base: string, browser: Browser): Promise<Results> {
     app,
     staticPage,
     rowRatio: app.rowMedian / staticPage.rowMedian,
+    firstVisit,
+    positionWaitMs: POSITION_WAIT_MS,
+    firstVisitRatio: (firstVisit.rowMedian - POSITION_WAIT_MS) / staticPage.rowMedian,
     merchantPage,
     append: { ...append, cpuThrottling: 1, listRows: BIG_PAGE, pageRows: PAGE_ROWS, picture },
     heap,

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -141,6 +141,33 @@ describe('the version check', () => {
   });
 });
 
+describe('calls from the phone shell', () => {
+  const listPath = '/index.php/business/business/business_gettype';
+  const preflight = (origin: string) =>
+    backend.app.inject({
+      method: 'OPTIONS',
+      url: listPath,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+
+  it.each(['https://localhost', 'capacitor://localhost'])('let the shell page at %s send JSON and read the reply', async (origin) => {
+    const asked = await preflight(origin);
+    expect(asked.statusCode).toBe(204);
+    expect(asked.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(asked.headers['access-control-allow-methods'])).toContain('POST');
+    expect(String(asked.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+    const reply = await backend.app.inject({ method: 'POST', url: listPath, headers: { origin }, payload: { token: backend.token } });
+    expect(reply.headers['access-control-allow-origin']).toBe(origin);
+    expect(reply.headers.vary).toContain('Origin');
+  });
+
+  it.each(['https://evil.example', 'http://localhost', 'null'])('give no other origin (%s) leave to read replies', async (origin) => {
+    expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined();
+    const reply = await backend.app.inject({ method: 'POST', url: listPath, headers: { origin }, payload: { token: backend.token } });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
 describe('files', () => {
   it('serves the seeded pictures as SVG', async () => {
     const banner = (await backend.call('home/homedata_list')).body.msg as { banner: string };
@@ -149,6 +176,30 @@ describe('files', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(reply.body).toMatch(/^<svg [^>]*viewBox="0 0 750 300"/);
+  });
+
+  it('serves shop pictures and industry logos as WebP made once from their drawings', async () => {
+    const [row] = (await backend.call('business/business/business_getall_ins', { page: 0, city: '杭州市', lng: 120.16, lat: 30.28 })).body.msg as Array<{ topbar_image: string }>;
+    const [industry] = (await backend.call('business/business/business_gettype')).body.msg as Array<{ logo: string }>;
+    for (const url of [row?.topbar_image ?? '', industry?.logo ?? '']) {
+      expect(url).toMatch(/\.webp$/);
+      const first = await backend.app.inject({ method: 'GET', url });
+      expect(first.statusCode).toBe(200);
+      expect(first.headers['content-type']).toBe('image/webp');
+      expect(first.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP');
+      expect(existsSync(join(backend.dataDir, url))).toBe(true);
+      const again = await backend.app.inject({ method: 'GET', url });
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    }
+  });
+
+  it('makes no WebP from a drawing that is a link out of the folder, nor for a name that is no drawing', async () => {
+    const uploads = join(backend.dataDir, 'uploadfiles');
+    symlinkSync('/etc/passwd', join(uploads, 'business', 'away.svg'));
+    for (const url of ['/uploadfiles/business/away.webp', '/uploadfiles/business/none.webp', '/uploadfiles/banner/banner1.webp']) {
+      expect((await backend.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+      expect(existsSync(join(backend.dataDir, url))).toBe(false);
+    }
   });
 
   it('serves the built app at / and says to build it when it is missing', async () => {

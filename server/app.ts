@@ -1,4 +1,5 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { businessRoutes } from './business';
 import { commentRoutes } from './comment';
 import { DATABASE_FILE, openDatabase } from './db';
 import { checkDataFolder, servableIn } from './files';
+import { rasteriser } from './raster';
 import { appCacheControl, contentSecurityPolicy, pagePolicies, type AppOrigins } from './headers';
 import { homeRoutes, UPDATE_PATH } from './home';
 import { imageRoutes, tieUpload } from './images';
@@ -41,10 +43,15 @@ export interface ServerOptions {
   amap?: boolean;
   /** A signed-in session unused for this long is signed out. */
   sessionIdleMs?: number;
+  /** Pages of other origins that may call the backend: the phone shell's own (its pages are not served from here). */
+  appOrigins?: readonly string[];
   limits?: Partial<Limits>;
 }
 
 const API_PREFIX = '/index.php/';
+
+/** Where the phone shell's pages come from: Android's web view and iOS's. */
+export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
 
 const ROUTES = new Map<string, Route>(Object.entries({ ...homeRoutes, ...userRoutes, ...businessRoutes, ...registrationRoutes, ...imageRoutes, ...commentRoutes, ...platformRoutes }));
 
@@ -153,6 +160,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   // Before the static folders, so that their files are compressed too. Request bodies are never inflated.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  // The session travels in the body, never in a cookie, so a listed origin gets no more than its own requests' replies.
+  const appOrigins = new Set(options.appOrigins ?? SHELL_ORIGINS);
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, origin !== undefined && appOrigins.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
 
   // Bad JSON and other media types become the envelope instead of Fastify's own error body.
   app.removeAllContentTypeParsers();
@@ -217,11 +232,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The storage stand-in's bucket is the folder of the seeded pictures; what it stores is served with them.
   await app.register(storageStandIn, { db, root: resolve(options.dataDir, 'uploadfiles'), now, onStored: (file) => tieUpload(db, file) });
   // Dotfiles, links out of the folder and the database itself are never served.
+  const uploadsServable = servableIn(uploadDir, databaseFiles);
+  const rasterise = rasteriser(uploadDir, uploadsServable);
+  app.addHook('onRequest', async (request) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && request.url.startsWith('/uploadfiles/')) {
+      await rasterise(request.url.slice('/uploadfiles'.length).split('?')[0] ?? '');
+    }
+  });
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/uploadfiles/',
     dotfiles: 'ignore',
-    allowedPath: servableIn(uploadDir, databaseFiles),
+    allowedPath: uploadsServable,
     cacheControl: false,
     setHeaders: (response) => response.setHeader('cache-control', 'no-cache'),
   });

@@ -58,7 +58,7 @@ describe('merchant lists', () => {
     expect(rows[0]).toEqual({
       business_id: expect.any(Number),
       business_name: expect.any(String),
-      topbar_image: expect.stringMatching(/^(\/uploadfiles\/business\/\d+\.svg)?$/),
+      topbar_image: expect.stringMatching(/^(\/uploadfiles\/business\/\d+\.webp)?$/),
       star_num: expect.any(Number),
       star_times: expect.any(Number),
       address: expect.any(String),
@@ -149,7 +149,7 @@ describe('industries', () => {
     expect(childCounts.filter((n) => n === 0)).toHaveLength(1);
     expect(childCounts.filter((n) => n > 0).every((n) => n >= 3 && n <= 6)).toBe(true);
     expect(records.filter((record) => 'disabled' in record)).toEqual([expect.objectContaining({ name: '宠物寄养（暂停）', disabled: true })]);
-    expect(records.every((record) => typeof record.logo === 'string' && /^\/uploadfiles\/industry\/\w+\.svg$/.test(record.logo))).toBe(true);
+    expect(records.every((record) => typeof record.logo === 'string' && /^\/uploadfiles\/industry\/\w+\.webp$/.test(record.logo))).toBe(true);
   });
 });
 

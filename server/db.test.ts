@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
+import { shownPath } from './raster';
 import { verifyPassword } from './passwords';
 
 const folders: string[] = [];
@@ -50,7 +51,7 @@ describe('openDatabase', () => {
       ]);
       expect((cities as Array<{ n: number }>).every((row) => row.n >= 60)).toBe(true);
       const pictures = db.prepare("SELECT topbar_image FROM businesses WHERE topbar_image <> ''").all() as Array<{ topbar_image: string }>;
-      const written = new Set(readdirSync(join(folder, 'uploadfiles', 'business')).map((file) => `/uploadfiles/business/${file}`));
+      const written = new Set(readdirSync(join(folder, 'uploadfiles', 'business')).map((file) => `/uploadfiles/${shownPath(`business/${file}`)}`));
       expect(pictures.every((row) => written.has(row.topbar_image))).toBe(true);
       const centres: Record<string, [number, number]> = { 杭州市: [120.161693, 30.280059], 上海市: [121.480237, 31.236305], 南京市: [118.802891, 32.064735] };
       const places = db.prepare('SELECT city, jingdu, weidu FROM businesses').all() as Array<{ city: string; jingdu: number; weidu: number }>;
@@ -109,7 +110,7 @@ describe('openDatabase', () => {
       const commenters = db.prepare("SELECT password_hash, pay_password_hash, headimg FROM users WHERE mobile LIKE '159%'").all() as Array<Record<string, string>>;
       expect(commenters.length).toBeGreaterThanOrEqual(8);
       expect(commenters.every((user) => !verifyPassword('pass_word1', user.password_hash ?? '') && !verifyPassword('pass_word1', user.pay_password_hash ?? ''))).toBe(true);
-      const avatars = new Set(readdirSync(join(folder, 'uploadfiles', 'avatar')).map((file) => `/uploadfiles/avatar/${file}`));
+      const avatars = new Set(readdirSync(join(folder, 'uploadfiles', 'avatar')).map((file) => `/uploadfiles/${shownPath(`avatar/${file}`)}`));
       const withAvatar = commenters.filter((user) => user.headimg !== '');
       expect(withAvatar.length).toBeGreaterThan(0);
       expect(withAvatar.length).toBeLessThan(commenters.length);
@@ -128,7 +129,7 @@ describe('openDatabase', () => {
         .pluck()
         .all() as number[];
       expect(new Set(counts)).toEqual(new Set([0, 1, 2, 3, 4]));
-      const written = new Set(readdirSync(join(folder, 'uploadfiles', 'business')).map((file) => `/uploadfiles/business/${file}`));
+      const written = new Set(readdirSync(join(folder, 'uploadfiles', 'business')).map((file) => `/uploadfiles/${shownPath(`business/${file}`)}`));
       const paths = db.prepare('SELECT path FROM business_images').pluck().all() as string[];
       expect(paths.every((path) => written.has(path))).toBe(true);
     } finally {

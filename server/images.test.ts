@@ -50,8 +50,8 @@ function tokenOf(who: 'nobody' | 'user' | 'pending'): string {
 describe('the picture record', () => {
   it('gives the merchant’s three pictures, its interiors as the merchant page has them, and is_check', async () => {
     const found = await record();
-    expect(found).toEqual({ shop_logo: '', topbar_image: '/uploadfiles/business/1.svg', license_image: '', is_check: 1, shop_images: expect.any(String) });
-    expect(JSON.parse(found.shop_images)).toEqual(['/uploadfiles/business/1-1.svg', '/uploadfiles/business/1-2.svg', '/uploadfiles/business/1-3.svg']);
+    expect(found).toEqual({ shop_logo: '', topbar_image: '/uploadfiles/business/1.webp', license_image: '', is_check: 1, shop_images: expect.any(String) });
+    expect(JSON.parse(found.shop_images)).toEqual(['/uploadfiles/business/1-1.webp', '/uploadfiles/business/1-2.webp', '/uploadfiles/business/1-3.webp']);
     expect(found.shop_images).toBe((await merchantPage()).shop_images);
   });
 
@@ -61,7 +61,7 @@ describe('the picture record', () => {
     ['a shop awaiting approval', 'pending', { status: 1, msg: '您的店铺还在审核中，通过后才能管理' }],
   ] as const)('turns away %s on every pictures path', async (_name, who, reply) => {
     const token = tokenOf(who);
-    for (const [path, params] of [[INFOS, {}], [POLICY, { img_type: '2' }], [DELETE, { src: '/uploadfiles/business/1-1.svg' }]] as const) {
+    for (const [path, params] of [[INFOS, {}], [POLICY, { img_type: '2' }], [DELETE, { src: '/uploadfiles/business/1-1.webp' }]] as const) {
       expect((await backend.call(path, { ...params, token })).body).toEqual(reply);
     }
     expect(await interiors()).toHaveLength(3);
@@ -133,7 +133,7 @@ describe('uploads', () => {
     expect((await uploadPicture(backend, POLICY, '3', png)).statusCode).toBe(200);
     const list = await interiors();
     expect(list).toHaveLength(4);
-    expect(list.slice(0, 3)).toEqual(['/uploadfiles/business/1-1.svg', '/uploadfiles/business/1-2.svg', '/uploadfiles/business/1-3.svg']);
+    expect(list.slice(0, 3)).toEqual(['/uploadfiles/business/1-1.webp', '/uploadfiles/business/1-2.webp', '/uploadfiles/business/1-3.webp']);
     expect(list[3]).toMatch(/^\/uploadfiles\/business\/1\/interior-[0-9a-f]{24}\.png$/);
     expect(JSON.parse(String((await merchantPage()).shop_images))).toEqual(list);
     expect((await backend.call(POLICY, { img_type: '3' })).body).toEqual({ status: 0, msg: '店内实景图最多4张' });
@@ -154,11 +154,11 @@ describe('uploads', () => {
 
 describe('deleting interior pictures', () => {
   it.each([
-    ['its path', '/uploadfiles/business/1-2.svg'],
-    ['its address on the app’s base address', 'http://192.168.1.20:8080/uploadfiles/business/1-2.svg'],
+    ['its path', '/uploadfiles/business/1-2.webp'],
+    ['its address on the app’s base address', 'http://192.168.1.20:8080/uploadfiles/business/1-2.webp'],
   ])('deletes a stored picture named by %s', async (_name, src) => {
     expect((await backend.call(DELETE, { src })).body).toEqual({ status: 2, msg: '图片已删除' });
-    const list = ['/uploadfiles/business/1-1.svg', '/uploadfiles/business/1-3.svg'];
+    const list = ['/uploadfiles/business/1-1.webp', '/uploadfiles/business/1-3.webp'];
     expect(await interiors()).toEqual(list);
     expect(JSON.parse(String((await merchantPage()).shop_images))).toEqual(list);
   });
@@ -177,7 +177,7 @@ describe('deleting interior pictures', () => {
   it.each<[string, () => unknown]>([
     ['nothing', () => undefined],
     ['an empty src', () => ''],
-    ['a picture that is not among the interiors', () => '/uploadfiles/business/1.svg'],
+    ['a picture that is not among the interiors', () => '/uploadfiles/business/1.webp'],
     ['another shop’s interior', () => backend.db.prepare('SELECT path FROM business_images WHERE business_id <> 1 LIMIT 1').pluck().get()],
     ['the data of a picture never stored', () => `data:image/png;base64,${pngBytes(8, 8).toString('base64')}`],
     ['an address that does not parse', () => 'http://[::1'],

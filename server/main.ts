@@ -52,6 +52,7 @@ if (!DEMO_UPDATES.includes(demoUpdate)) fail(`DEMO_UPDATE 应为 ${DEMO_UPDATES.
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 // Nobody could log in with a longer one.
 if (demoPassword.length > PASSWORD_MAX) fail(`DEMO_PASSWORD 不能超过 ${PASSWORD_MAX} 个字符`);
+const appOrigins = env.APP_ORIGINS ? env.APP_ORIGINS.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '') : undefined;
 const demoVcode = env.DEMO_VCODE || undefined;
 if (demoVcode !== undefined && !/^\d{6}$/.test(demoVcode)) fail(`DEMO_VCODE 应为 6 位数字：${demoVcode}`);
 
@@ -67,6 +68,7 @@ async function start(): Promise<void> {
     uploadUrl,
     amap: (env.VITE_AMAP_KEY ?? '') !== '',
     sessionIdleMs: sessionIdleHours * 60 * 60_000,
+    appOrigins,
     limits: { tokensPerMinute },
     logger: true,
   });

@@ -269,14 +269,14 @@ describe('the registration record', () => {
           jingdu: 120.180216,
           weidu: 30.260175,
           shop_logo: '',
-          topbar_image: `/uploadfiles/business/${String(row.id)}.svg`,
+          topbar_image: `/uploadfiles/business/${String(row.id)}.webp`,
           license_image: '',
           is_check: 0,
           submit_status: '1',
         },
       },
     });
-    const front = await backend.app.inject({ method: 'GET', url: `/uploadfiles/business/${String(row.id)}.svg` });
+    const front = await backend.app.inject({ method: 'GET', url: `/uploadfiles/business/${String(row.id)}.webp` });
     expect(front.statusCode).toBe(200);
   });
 

@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { hashPassword } from './passwords';
+import { shownPath } from './raster';
 import { avatarPicture, bannerPicture, helpPicture, industryLogo, interiorPicture, merchantPicture, writePictures, type IconName, type Palette } from './pictures';
 import {
   AGREEMENTS,
@@ -399,7 +400,7 @@ function addRegistrations(db: Database.Database, addUser: (account: { mobile: st
   if (!food) throw new Error('seed tables are incomplete');
   const path = `business/${id}.svg`;
   pictures.set(path, merchantPicture(food.icon, food.palette, generator(20261215)));
-  db.prepare('UPDATE businesses SET topbar_image = ? WHERE id = ?').run(`/uploadfiles/${path}`, id);
+  db.prepare('UPDATE businesses SET topbar_image = ? WHERE id = ?').run(`/uploadfiles/${shownPath(path)}`, id);
 }
 
 /** Fills a freshly created database and writes the pictures its rows name. */
@@ -414,10 +415,10 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
     const id = index + 1;
     const logo = `industry/${top.icon}.svg`;
     pictures.set(logo, industryLogo(top.icon, top.palette));
-    insertIndustry.run(id, 0, top.name, `/uploadfiles/${logo}`, 0, index);
+    insertIndustry.run(id, 0, top.name, `/uploadfiles/${shownPath(logo)}`, 0, index);
     top.children.forEach((child, order) => {
       const childId = nextChildId++;
-      insertIndustry.run(childId, id, child.name, `/uploadfiles/${logo}`, child.disabled ? 1 : 0, order);
+      insertIndustry.run(childId, id, child.name, `/uploadfiles/${shownPath(logo)}`, child.disabled ? 1 : 0, order);
       if (!child.disabled) trades.push({ trade: child.name, shops: child.shops, industryId: childId, icon: top.icon, palette: top.palette });
     });
   });
@@ -441,7 +442,7 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
   const commenters = COMMENTERS.map(({ nickname, avatar }, index) => {
     const path = `avatar/${index + 1}.svg`;
     if (avatar) pictures.set(path, avatarPicture(avatar));
-    return insertCommenter.run(String(COMMENTER_MOBILES + index), NO_PASSWORD, NO_PASSWORD, nickname, avatar ? `/uploadfiles/${path}` : '').lastInsertRowid;
+    return insertCommenter.run(String(COMMENTER_MOBILES + index), NO_PASSWORD, NO_PASSWORD, nickname, avatar ? `/uploadfiles/${shownPath(path)}` : '').lastInsertRowid;
   });
   // Comments and interiors draw from their own generator, so that the shops stay put when they change.
   const voices = generator(20261223);
@@ -457,7 +458,7 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
     for (let n = 1; n <= count; n++) {
       const path = `business/${shopId}-${n}.svg`;
       pictures.set(path, interiorPicture(shop.icon, shop.palette, voices));
-      insertInterior.run(shopId, `/uploadfiles/${path}`, n);
+      insertInterior.run(shopId, `/uploadfiles/${shownPath(path)}`, n);
     }
   };
 
@@ -492,7 +493,7 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
     if (withPicture) {
       const path = `business/${id}.svg`;
       pictures.set(path, merchantPicture(shop.icon, shop.palette, random));
-      setPicture.run(`/uploadfiles/${path}`, id);
+      setPicture.run(`/uploadfiles/${shownPath(path)}`, id);
     }
     // Shops awaiting approval are not shown, so nobody has pictured or rated them.
     if (userId === null && approved) {

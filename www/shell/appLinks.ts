@@ -9,11 +9,9 @@ export interface AppLinkSettings {
   webOrigin: string;
 }
 
-const env = import.meta.env;
-
 export const APP_LINKS: AppLinkSettings = {
-  scheme: env.VITE_APP_SCHEME || 'chengyu',
-  webOrigin: env.VITE_WEB_ORIGIN || '',
+  scheme: import.meta.env.VITE_APP_SCHEME || 'chengyu',
+  webOrigin: import.meta.env.VITE_WEB_ORIGIN || '',
 };
 
 /** The pages of the web origin whose route part a link may name. */

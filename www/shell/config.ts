@@ -23,8 +23,6 @@ export interface AgConfigs {
   footer: { year: string; company: string; icp: string };
 }
 
-const env = import.meta.env;
-
 function positiveNumber(text: string | undefined, fallback: number): number {
   const value = Number(text);
   return text && Number.isFinite(value) && value > 0 ? value : fallback;
@@ -32,16 +30,16 @@ function positiveNumber(text: string | undefined, fallback: number): number {
 
 /** Deployment values come from the build settings; the web build falls back to its own origin. */
 export const AG_CONFIGS: AgConfigs = reactive({
-  httpHost: backendHost(env.VITE_HTTP_HOST, typeof window === 'undefined' ? undefined : window),
+  httpHost: backendHost(import.meta.env.VITE_HTTP_HOST, typeof window === 'undefined' ? undefined : window),
   version: '',
   platform: '栎岚商城',
-  upyun: env.VITE_UPYUN_BUCKET || 'velmor',
-  upyunUpload: env.VITE_UPYUN_UPLOAD || '',
-  upyunHost: env.VITE_UPYUN_HOST || '',
-  mallUrl: env.VITE_MALL_URL || '',
-  amapKey: env.VITE_AMAP_KEY || '',
-  businessInitPassword: env.VITE_BUSINESS_INIT_PASSWORD || '',
-  requestTimeoutMs: positiveNumber(env.VITE_REQUEST_TIMEOUT_MS, 15000),
+  upyun: import.meta.env.VITE_UPYUN_BUCKET || 'velmor',
+  upyunUpload: import.meta.env.VITE_UPYUN_UPLOAD || '',
+  upyunHost: import.meta.env.VITE_UPYUN_HOST || '',
+  mallUrl: import.meta.env.VITE_MALL_URL || '',
+  amapKey: import.meta.env.VITE_AMAP_KEY || '',
+  businessInitPassword: import.meta.env.VITE_BUSINESS_INIT_PASSWORD || '',
+  requestTimeoutMs: positiveNumber(import.meta.env.VITE_REQUEST_TIMEOUT_MS, 15000),
   userRegAgreement: '栎岚商城软件许可服务',
   businessRegAgreement: '栎岚商城商家注册许可服务',
   headimg: 'img/user/headimg.jpg',
@@ -49,9 +47,9 @@ export const AG_CONFIGS: AgConfigs = reactive({
   banner_backimg: 'img/banner_img.jpg',
   business_log: 'img/business_img.png',
   footer: {
-    year: env.VITE_COPYRIGHT_YEAR || '',
-    company: env.VITE_COMPANY_NAME || '',
-    icp: env.VITE_ICP_NUMBER || '',
+    year: import.meta.env.VITE_COPYRIGHT_YEAR || '',
+    company: import.meta.env.VITE_COMPANY_NAME || '',
+    icp: import.meta.env.VITE_ICP_NUMBER || '',
   },
 });
 

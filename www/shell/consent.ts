@@ -8,8 +8,6 @@ export interface ConsentTexts {
   agreement: string;
 }
 
-const env = import.meta.env;
-
 /** A text setting: the two characters "\n" start a new line (a settings line holds no line break). */
 export function settingText(value: string | undefined): string {
   return (value ?? '').replace(/\\n/g, '\n');
@@ -17,8 +15,8 @@ export function settingText(value: string | undefined): string {
 
 /** The policy version and texts of this build: settings, bundled, so that asking sends nothing. */
 export const CONSENT: { version: string; texts: ConsentTexts } = {
-  version: policyVersion(env.VITE_PRIVACY_VERSION),
-  texts: { policy: settingText(env.VITE_PRIVACY_POLICY), agreement: settingText(env.VITE_USER_AGREEMENT) },
+  version: policyVersion(import.meta.env.VITE_PRIVACY_VERSION),
+  texts: { policy: settingText(import.meta.env.VITE_PRIVACY_POLICY), agreement: settingText(import.meta.env.VITE_USER_AGREEMENT) },
 };
 
 /** The policy and agreement with "同意" and "不同意"; after a refusal, the shorter prompt. */

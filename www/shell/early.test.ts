@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONSENT_KEY, sendEarly, takeEarly, type EarlyWindow } from './early';
+import { CONSENT_KEY, EARLY_GROUP_MS, earlyReplies, sendEarly, takeEarly, type EarlyWindow } from './early';
 import { fakeWindow } from './testing';
 
 const HOST = 'https://api.test';
@@ -25,6 +25,82 @@ describe('early requests', () => {
     const taken = takeEarly(win, 'POST', url, body);
     await expect(taken).resolves.toEqual({ status: 200, text: `{"status":0,"msg":"${url}"}` });
     expect(takeEarly(win, 'POST', url, body)).toBeUndefined();
+  });
+
+  it('hand the replies over together, a slow one holding the others back no longer than the group wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const { win } = fakeWindow('#/index.html', { token: 'T' });
+      const answers = new Map<string, () => void>();
+      vi.stubGlobal('fetch', (url: string) => {
+        let answer = () => undefined as void;
+        const reply = new Promise<{ status: number; text: () => Promise<string> }>((resolve) => {
+          answer = () => resolve({ status: 200, text: () => Promise.resolve(url) });
+        });
+        answers.set(url.split('/').pop() ?? '', answer);
+        return reply;
+      });
+      sendEarly(win, HOST);
+      const handed: string[] = [];
+      for (const path of ['home/homedata_list', 'business/business/business_status', 'business/business/business_gettype']) {
+        void takeEarly(win, 'POST', `${HOST}/index.php/${path}`, JSON.stringify({ token: 'T' }))?.then(() => handed.push(path));
+      }
+      answers.get('homedata_list')?.();
+      answers.get('business_status')?.();
+      await vi.advanceTimersByTimeAsync(EARLY_GROUP_MS - 10);
+      expect(handed).toEqual([]);
+      answers.get('business_gettype')?.();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(handed).toHaveLength(3);
+
+      const late = fakeWindow('#/index.html', {});
+      vi.stubGlobal('fetch', (url: string) =>
+        url.endsWith('gettype') ? new Promise(() => undefined) : Promise.resolve({ status: 200, text: () => Promise.resolve(url) }),
+      );
+      sendEarly(late.win, HOST);
+      const banner = takeEarly(late.win, 'POST', `${HOST}/index.php/home/homedata_list`, '{}');
+      let came = false;
+      void banner?.then(() => (came = true));
+      await vi.advanceTimersByTimeAsync(EARLY_GROUP_MS - 10);
+      expect(came).toBe(false);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(came).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('let the app mount once every reply is in, or after its wait, and at once where none was sent', async () => {
+    vi.useFakeTimers();
+    try {
+      const mounted = (win: Parameters<typeof earlyReplies>[0]) => {
+        const state = { done: false };
+        void earlyReplies(win, 500).then(() => (state.done = true));
+        return state;
+      };
+      const other = fakeWindow('#/platform/help.html', {});
+      sendEarly(other.win, HOST);
+      const atOnce = mounted(other.win);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(atOnce.done).toBe(true);
+
+      const home = fakeWindow('#/index.html', { token: 'T' });
+      sendEarly(home.win, HOST);
+      const filled = mounted(home.win);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(filled.done).toBe(true);
+
+      const slow = fakeWindow('#/index.html', {});
+      vi.stubGlobal('fetch', () => new Promise(() => undefined));
+      sendEarly(slow.win, HOST);
+      const waiting = mounted(slow.win);
+      await vi.advanceTimersByTimeAsync(490);
+      expect(waiting.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(waiting.done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

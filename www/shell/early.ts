@@ -68,6 +68,26 @@ function stored(win: Window, key: string): string | null {
 }
 
 /**
+ * How long a reply that came back waits for the others of its group. Handed over together, they fill the
+ * screen in one render instead of one pass each; a slow one does not hold the rest for longer than this.
+ */
+export const EARLY_GROUP_MS = 300;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Resolves once every early request has its reply, or after `ms`: mounting with the replies in hand draws the
+ * filled screen in one pass, where mounting first would draw an empty one and then fill it.
+ */
+export function earlyReplies(win: EarlyWindow, ms: number): Promise<void> {
+  const list = win.__earlyRequests ?? [];
+  if (list.length === 0) return Promise.resolve();
+  return Promise.race([Promise.allSettled(list.map((request) => request.response)).then(() => undefined), pause(ms)]);
+}
+
+/**
  * True inside the phone shell (its bridge is in the page before any page script) while the user has not agreed to
  * this version of the privacy policy: until then nothing may leave the phone.
  */
@@ -92,17 +112,20 @@ export function sendEarly(win: EarlyWindow, configuredHost: string, policySettin
   if (lng !== null && lng !== '') {
     requests.push(['business/business/business_getall_ins', { page: 0, lng, lat: stored(win, 'lat') ?? '', city: stored(win, 'pick_city') ?? '' }]);
   }
-  const list: EarlyRequest[] = [];
-  for (const [path, params] of requests) {
+  const sent = requests.map(([path, params]) => {
     if (token !== null) params.token = token;
     const url = `${host}/index.php/${path}`;
     const body = JSON.stringify(params);
     const response = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body }).then(
       async (reply) => ({ status: reply.status, text: await reply.text() }),
     );
+    return { key: requestKey('POST', url, body), response };
+  });
+  const all = Promise.allSettled(sent.map((request) => request.response));
+  win.__earlyRequests = sent.map(({ key, response }) => {
+    const grouped = response.then((reply) => Promise.race([all, pause(EARLY_GROUP_MS)]).then(() => reply));
     // A failure is the taker's to see; until then it must not count as unhandled.
-    response.catch(() => undefined);
-    list.push({ key: requestKey('POST', url, body), response });
-  }
-  win.__earlyRequests = list;
+    grouped.catch(() => undefined);
+    return { key, response: grouped };
+  });
 }

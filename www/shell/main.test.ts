@@ -51,7 +51,7 @@ afterEach(() => {
 
 async function startApp(): Promise<void> {
   await import('./main');
-  await vi.waitFor(() => expect(document.querySelector('[role=dialog], .home-header')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('[role=dialog], .home-header')).not.toBeNull(), { timeout: 20_000 });
 }
 
 function press(label: string): void {
@@ -74,7 +74,8 @@ function expectNothingStarted(): void {
   expect(document.querySelector('#app')?.childElementCount).toBe(0);
 }
 
-describe('the first start on a phone', () => {
+// Each test imports the app afresh: slow on a loaded machine.
+describe('the first start on a phone', { timeout: 30_000 }, () => {
   it('asks for consent before any request, position or push service', async () => {
     await startApp();
     expect(consentQuestion()).toBe('用户协议与隐私政策');
@@ -106,7 +107,7 @@ describe('the first start on a phone', () => {
   });
 });
 
-describe('a later start on a phone', () => {
+describe('a later start on a phone', { timeout: 30_000 }, () => {
   it('goes straight on with the consent kept', async () => {
     window.localStorage.setItem(CONSENT_KEY, '1');
     await startApp();

@@ -5,12 +5,14 @@ import App from './App.vue';
 import { app_start, startRouter } from './app';
 import { listenAppLinks } from './appLinks';
 import { loadBridge } from './bridge';
-import { cropService } from './common/crop';
 import { privacyConsent, type ConsentPrompt } from './consent';
 import { dialogService, loadingService } from './common/dialogs';
 import { backButtons, BACK_PRIORITY, browserNavigator, browserTimers } from './common/nav';
 import { fetchClient, setDefaultHttp } from './common/request';
-import { xhrUploadClient } from './common/upyun';
+import { showNetworkError } from './common/reply';
+import type { CropService } from './common/crop';
+import type { UploadClient } from './common/upyun';
+import { earlyReplies } from './early';
 import { callTap, jpush_init, openNotificationHook } from './jpush';
 import type { CityPickerHandle, CityPickers, Services } from './services';
 import { createUpdateService } from './update';
@@ -39,6 +41,21 @@ const cityPickers: CityPickers = {
 // The consent dialog's code loads only where it is shown: on a phone, before consent.
 const askConsent: ConsentPrompt = (question) => import('./consentPrompt').then(({ dialogPrompt }) => dialogPrompt()(question));
 
+// Cropping and uploading serve later screens only: their code loads on first use, not with the home screen.
+function cropOnDemand(alert: (text: string) => void, failed: () => void): CropService {
+  const session = () => import('./common/crop').then(({ cropService }) => cropService(alert));
+  return {
+    imagezoom: (width, height, data, callback) => void session().then((crop) => crop.imagezoom(width, height, data, callback), failed),
+    imagepicker_getData: (type) => void session().then((crop) => crop.imagepicker_getData(type), failed),
+  };
+}
+
+function uploadOnDemand(): UploadClient {
+  return { post: (url, form, onProgress) => import('./common/upyun').then(({ xhrUploadClient }) => xhrUploadClient().post(url, form, onProgress)) };
+}
+
+const EARLY_MOUNT_WAIT_MS = 500;
+
 async function start(): Promise<void> {
   const bridge = await loadBridge();
   // Phone only: the content that runs has come up, so the shell keeps it (else it rolls back to the shipped one).
@@ -59,8 +76,11 @@ async function start(): Promise<void> {
     bridge,
     cityPicker: cityPickers,
     view: { scrollToTop: () => window.scrollTo(0, 0) },
-    crop: cropService((text) => void bridge.nativeAlert(text)),
-    upload: xhrUploadClient(),
+    crop: cropOnDemand(
+      (text) => void bridge.nativeAlert(text),
+      () => showNetworkError({}, services),
+    ),
+    upload: uploadOnDemand(),
     log: (...args: unknown[]) => console.log(...args),
   } as Omit<Services, 'update'> as Services;
   services.update = createUpdateService(services);
@@ -74,6 +94,8 @@ async function start(): Promise<void> {
     if (bridge.platform() === 'ios') bridge.showStatusBar();
     jpush_init(services);
   });
+  // The entry page shows the loading layer meanwhile; a slow reply does not hold the screen back for long.
+  await earlyReplies(window, EARLY_MOUNT_WAIT_MS);
   startRouter();
   app.mount('#app');
   // The first screen is up: no need to keep the start-up picture until it times out.

@@ -122,6 +122,12 @@ describe('the native bridge', () => {
     expect(await refusedQuietly(plugin, method, () => nativeBridge(window)[member]())).toBe(1);
   });
 
+  it('hides the start-up picture without a fade', () => {
+    plugins.splash.hide.mockResolvedValueOnce(undefined);
+    nativeBridge(window).hideSplash();
+    expect(plugins.splash.hide).toHaveBeenLastCalledWith({ fadeOutDuration: 0 });
+  });
+
   it('reads the installed version from the app information, and rejects without it', async () => {
     plugins.app.getInfo.mockResolvedValueOnce({ name: '澄屿', id: 'com.lilan.chengyu', build: '105', version: '1.0.5' });
     const bridge = nativeBridge(window);

@@ -116,7 +116,8 @@ export function nativeBridge(win: PluginWindow = window): Bridge {
     onDeviceReady: (run) => run(),
     platform: () => platform,
     exitApp: () => void App.exitApp().catch(ignore),
-    hideSplash: () => void SplashScreen.hide().catch(ignore),
+    // The start-up picture goes without a fade, as it came.
+    hideSplash: () => void SplashScreen.hide({ fadeOutDuration: 0 }).catch(ignore),
     showStatusBar: () => void StatusBar.show().catch(ignore),
     appVersion: () => App.getInfo().then((info) => info.version),
     openExternal,
