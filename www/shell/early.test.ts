@@ -8,10 +8,10 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('early requests', () => {
   it.each(['', '#/', '#/index.html?x=1'])('start on the home address %j, and on no other', (hash) => {
-    const home = fakeWindow(hash, {});
+    const home = fakeWindow(hash, { token: 'T' });
     sendEarly(home.win, HOST);
     expect(home.sent).toHaveLength(3);
-    const other = fakeWindow('#/platform/help.html', {});
+    const other = fakeWindow('#/platform/help.html', { token: 'T' });
     sendEarly(other.win, HOST);
     expect(other.sent).toEqual([]);
   });
@@ -53,12 +53,12 @@ describe('early requests', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(handed).toHaveLength(3);
 
-      const late = fakeWindow('#/index.html', {});
+      const late = fakeWindow('#/index.html', { token: 'T' });
       vi.stubGlobal('fetch', (url: string) =>
         url.endsWith('gettype') ? new Promise(() => undefined) : Promise.resolve({ status: 200, text: () => Promise.resolve(url) }),
       );
       sendEarly(late.win, HOST);
-      const banner = takeEarly(late.win, 'POST', `${HOST}/index.php/home/homedata_list`, '{}');
+      const banner = takeEarly(late.win, 'POST', `${HOST}/index.php/home/homedata_list`, JSON.stringify({ token: 'T' }));
       let came = false;
       void banner?.then(() => (came = true));
       await vi.advanceTimersByTimeAsync(EARLY_GROUP_MS - 10);
@@ -78,7 +78,7 @@ describe('early requests', () => {
         void earlyReplies(win, 500).then(() => (state.done = true));
         return state;
       };
-      const other = fakeWindow('#/platform/help.html', {});
+      const other = fakeWindow('#/platform/help.html', { token: 'T' });
       sendEarly(other.win, HOST);
       const atOnce = mounted(other.win);
       await vi.advanceTimersByTimeAsync(0);
@@ -90,7 +90,7 @@ describe('early requests', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(filled.done).toBe(true);
 
-      const slow = fakeWindow('#/index.html', {});
+      const slow = fakeWindow('#/index.html', { token: 'T' });
       vi.stubGlobal('fetch', () => new Promise(() => undefined));
       sendEarly(slow.win, HOST);
       const waiting = mounted(slow.win);
@@ -121,7 +121,7 @@ describe('early requests on a phone', () => {
   });
 
   it('start once the user has agreed to this policy', () => {
-    const { win, sent } = fakeWindow('#/index.html', { [CONSENT_KEY]: '2' });
+    const { win, sent } = fakeWindow('#/index.html', { token: 'T', [CONSENT_KEY]: '2' });
     sendEarly(inShell(win), HOST, '2');
     expect(sent).toHaveLength(3);
   });
@@ -130,7 +130,7 @@ describe('early requests on a phone', () => {
     ['a browser', (win: EarlyWindow) => win],
     ['a page where the bridge says it is no phone', (win: EarlyWindow) => Object.assign(win, { Capacitor: { isNativePlatform: () => false } })],
   ])('start without consent in %s', (_name, place) => {
-    const { win, sent } = fakeWindow('', {});
+    const { win, sent } = fakeWindow('', { token: 'T' });
     sendEarly(place(win), HOST, '2');
     expect(sent).toHaveLength(3);
   });

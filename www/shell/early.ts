@@ -102,6 +102,8 @@ export function sendEarly(win: EarlyWindow, configuredHost: string, policySettin
   const route = win.location.hash.replace(/^#/, '').split(/[?#]/)[0] ?? '';
   if (route !== '' && route !== '/' && route !== '/index.html') return;
   const token = stored(win, 'token');
+  // Without a token every reply brings a new one and the request goes again: sending early would only cost.
+  if (token === null || token === '') return;
   const lng = stored(win, 'lng');
   const requests: Array<[string, Record<string, unknown>]> = [
     ['home/homedata_list', {}],
@@ -113,7 +115,7 @@ export function sendEarly(win: EarlyWindow, configuredHost: string, policySettin
     requests.push(['business/business/business_getall_ins', { page: 0, lng, lat: stored(win, 'lat') ?? '', city: stored(win, 'pick_city') ?? '' }]);
   }
   const sent = requests.map(([path, params]) => {
-    if (token !== null) params.token = token;
+    params.token = token;
     const url = `${host}/index.php/${path}`;
     const body = JSON.stringify(params);
     const response = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body }).then(

@@ -366,12 +366,18 @@ describe("the entry page's early requests", () => {
 
   it.each([
     ['a returning visit', { token: 'T', lng: '120.1', lat: '30.2', pick_city: '杭州市' }],
-    ['a first visit', {}],
     ['a stored city without a position', { token: 'T', pick_city: '上海市' }],
   ])('on %s are exactly the requests the home screen sends first, in its order', (_name, storage: Record<string, string>) => {
     const { win, sent } = fakeWindow('#/index.html', storage);
     sendEarly(win, 'https://api.test');
     expect(sent.map((request) => requestKey('POST', request.url, request.body))).toEqual(homeKeys(storage));
+  });
+
+  it('are not sent on a first visit: without a token each reply would bring one and the screen would ask again', () => {
+    const { win, sent } = fakeWindow('#/index.html', {});
+    sendEarly(win, 'https://api.test');
+    expect(sent).toEqual([]);
+    expect(homeKeys({})).toHaveLength(3);
   });
 
 });
