@@ -178,6 +178,14 @@ describe('checking for a content update', () => {
     expect(mock.reload).not.toHaveBeenCalled();
   });
 
+  it('never goes back behind a later release the shell runs, whatever stamp its content carries', async () => {
+    const mock = plugin({ ready: vi.fn().mockResolvedValue({ currentBundleId: '2026.05.01-10.00.00', previousBundleId: null, rollback: false }) });
+    const { updates } = setup({}, mock);
+    await expect(updates.check()).resolves.toBe('current');
+    expect(mock.downloadBundle).not.toHaveBeenCalled();
+    expect(mock.setNextBundle).not.toHaveBeenCalled();
+  });
+
   it('does not try again a release that once failed to start', async () => {
     const mock = plugin({ getBlockedBundles: vi.fn().mockResolvedValue({ bundleIds: ['2026.04.02-09.30.15'] }) });
     const { updates } = setup({}, mock);

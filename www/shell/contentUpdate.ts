@@ -160,8 +160,10 @@ export function contentUpdates(options: ContentUpdateOptions): ContentUpdates {
         log('content update: unusable descriptor', descriptor);
         return 'unusable';
       }
-      // The shell's own record guards against a release whose content carries another stamp than its name.
-      if (offer.release === running || !isNewerRelease(offer.release, options.running)) return 'current';
+      // The shell's own record guards against a release whose content carries another stamp than its name:
+      // whichever of the two is later is the one an offer must beat.
+      const current = running !== null && isNewerRelease(running, options.running) ? running : options.running;
+      if (offer.release === running || !isNewerRelease(offer.release, current)) return 'current';
       try {
         return await apply(offer);
       } catch (error) {
