@@ -28,12 +28,8 @@ export function businessDetailEditCtrl(s: DetailEditScreen, $: Services): void {
   s.name = '';
   s.mobile = '';
   s.description = '';
-  s.lng = null;
-  s.lat = null;
-  s.province = '';
-  s.city = '';
-  s.county = '';
-  s.address = '';
+  // An empty place until the record comes.
+  loadShopPlace(s, {});
   s.picturesAddress = routeAddress('business/business_images_edit.html');
   s.loaded = false;
   let stored: StoredPosition | null = null;

@@ -13,13 +13,9 @@ export interface RegPlaceScreen extends Screen, ShopPlace {
 }
 
 export function businessReg2Ctrl(s: RegPlaceScreen, $: Services): void {
-  s.lng = null;
-  s.lat = null;
-  s.province = '';
-  s.city = '';
-  s.county = '';
-  s.address = '';
   s.submited = '';
+  // An empty place until the record comes.
+  loadShopPlace(s, {});
   let stored: StoredPosition | null = null;
 
   s.submit = () => {

@@ -1,4 +1,4 @@
-import { positionPickers } from './amapPicker';
+import { appendScript, positionPickers } from './amapPicker';
 import type { MapPoint, MapService, RouteEnd, RoutePlanner } from './types';
 
 /** The part of AMap's web JS interface (1.4) that the route planner uses. */
@@ -109,17 +109,7 @@ function drivingReady(win: MapWindow): Promise<AMapInterface | null> {
 }
 
 function loadScript(win: MapWindow, key: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const script = win.document.createElement('script');
-    script.src = `${AMAP_SCRIPT}?v=1.4.15&plugin=AMap.Driving&key=${encodeURIComponent(key)}`;
-    script.async = true;
-    script.addEventListener('load', () => resolve(true));
-    script.addEventListener('error', () => {
-      script.remove();
-      resolve(false);
-    });
-    win.document.head.appendChild(script);
-  });
+  return appendScript(win, `${AMAP_SCRIPT}?v=1.4.15&plugin=AMap.Driving&key=${encodeURIComponent(key)}`);
 }
 
 /**

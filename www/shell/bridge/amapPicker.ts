@@ -61,7 +61,8 @@ export function readPickedPlace(result: unknown): PickedPlace | null {
   };
 }
 
-function appendScript(win: Window, src: string): Promise<boolean> {
+/** Adds a script to the page; resolves false (and removes it) when it cannot be loaded. */
+export function appendScript(win: Window, src: string): Promise<boolean> {
   return new Promise((resolve) => {
     const script = win.document.createElement('script');
     script.src = src;
