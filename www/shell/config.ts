@@ -1,5 +1,9 @@
 import { reactive } from 'vue';
 import { backendHost } from './early';
+import { isEmptyValue, pictureUrl } from './common/fields';
+import { DEFAULT_PICTURES, IOS, PLATFORM_NAME } from './defaults';
+
+export { IOS };
 
 export interface AgConfigs {
   httpHost: string;
@@ -32,7 +36,7 @@ function positiveNumber(text: string | undefined, fallback: number): number {
 export const AG_CONFIGS: AgConfigs = reactive({
   httpHost: backendHost(import.meta.env.VITE_HTTP_HOST, typeof window === 'undefined' ? undefined : window),
   version: '',
-  platform: '栎岚商城',
+  platform: PLATFORM_NAME,
   upyun: import.meta.env.VITE_UPYUN_BUCKET || 'velmor',
   upyunUpload: import.meta.env.VITE_UPYUN_UPLOAD || '',
   upyunHost: import.meta.env.VITE_UPYUN_HOST || '',
@@ -43,8 +47,8 @@ export const AG_CONFIGS: AgConfigs = reactive({
   userRegAgreement: '栎岚商城软件许可服务',
   businessRegAgreement: '栎岚商城商家注册许可服务',
   headimg: 'img/user/headimg.jpg',
-  log: 'img/log.png',
-  banner_backimg: 'img/banner_img.jpg',
+  log: DEFAULT_PICTURES.log,
+  banner_backimg: DEFAULT_PICTURES.banner,
   business_log: 'img/business_img.png',
   footer: {
     year: import.meta.env.VITE_COPYRIGHT_YEAR || '',
@@ -53,21 +57,10 @@ export const AG_CONFIGS: AgConfigs = reactive({
   },
 });
 
-const IOS_PATTERN = /\(i[^;]+;( U;)? CPU.+Mac OS X/;
-
-/** True on iPhone, iPad and iPod browsers. */
-export function IOS(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): boolean {
-  return IOS_PATTERN.test(userAgent);
-}
-
 /** Loose membership: the text "5" is found in a list holding the number 5. */
 export function in_array(value: unknown, list: readonly unknown[] | null | undefined): boolean {
   if (!Array.isArray(list)) return false;
   return list.some((entry) => entry == value);
-}
-
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0 || value === false;
 }
 
 function isAbsolute(value: string): boolean {
@@ -92,8 +85,8 @@ export function setUrlTag(state: object, ks: string, def?: string, instance?: un
   }
   if (!isBag(holder)) return;
   const fallback = def ?? '';
-  if (!isEmpty(instance) && isEmpty(holder[last])) holder[last] = instance;
-  if (isEmpty(holder[last])) holder[last] = fallback;
+  if (!isEmptyValue(instance) && isEmptyValue(holder[last])) holder[last] = instance;
+  if (isEmptyValue(holder[last])) holder[last] = fallback;
   const value = holder[last];
   if (typeof value === 'string' && value !== fallback && !isAbsolute(value)) holder[last] = host + value;
 }
@@ -115,14 +108,7 @@ export function setUrlTags(list: unknown, k?: string, def?: string, host: string
       holder = entries;
       key = index;
     }
-    const value = holder[key];
-    if (isEmpty(value)) {
-      holder[key] = fallback;
-      continue;
-    }
-    if (typeof value !== 'string') continue;
-    const stripped = host ? value.replace(host, '') : value;
-    holder[key] = isAbsolute(stripped) ? stripped : host + stripped;
+    holder[key] = pictureUrl(holder[key], host, fallback);
   }
 }
 

@@ -1,26 +1,15 @@
 import type { Screen } from '../../shell/config';
-import { asNumber, asRecords, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
+import { isEmptyValue } from '../../shell/common/fields';
 import { post, type Act, type Params } from '../../shell/common/request';
 import { showNetworkError } from '../../shell/common/reply';
 import type { CityPickerHandle, Services } from '../../shell/services';
 import { to } from '../../shell/routes';
 import { confirmLogout } from '../shared/logout';
-import { pageRows, type MerchantRow } from '../shared/merchantRow';
+import type { MerchantRow } from '../shared/merchantRow';
+import { pageRows } from '../shared/pageRows';
+import { bannerPictures, businessStatus, cityLabel, industries, type BannerEntry, type Industry } from './homeReplies';
 import { afterStoredPosition } from '../shared/storedPosition';
 import { pagedList, type PagedListState } from '../shared/pagedList';
-
-export interface Industry {
-  id: string;
-  parentid: string;
-  name: string;
-  logo: string;
-  disabled: boolean;
-  selected?: number;
-}
-
-export interface BannerEntry {
-  imgsrc: string;
-}
 
 export interface IndexScreen extends Screen, PagedListState {
   pick_city: string;
@@ -55,17 +44,6 @@ export interface IndexScreen extends Screen, PagedListState {
 }
 
 const PICK_CITY = 'pick_city';
-
-function industryOf(entry: unknown, host: string): Industry | null {
-  if (!isRecord(entry)) return null;
-  return {
-    id: asText(entry.id),
-    parentid: asText(entry.parentid) || '0',
-    name: asText(entry.name),
-    logo: host + asText(entry.logo),
-    disabled: entry.disabled === true || entry.disabled === 1 || entry.disabled === '1',
-  };
-}
 
 /** The home screen: banner, industries, and the merchants of the chosen city page by page. */
 export function indexCtrl(s: IndexScreen, $: Services): void {
@@ -137,7 +115,7 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
       picker.callback = (_province, city) => {
         if (city === s.pick_city) return;
         s.pick_city = city;
-        s.cityLabel = city;
+        s.cityLabel = cityLabel(city);
         $.storage.setItem(PICK_CITY, city);
         s.changeIndustry({ id: s.industry, disabled: false }, true);
       };
@@ -168,16 +146,9 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
       {},
       (reply) => {
         s.Sys_status = 1;
-        for (const entry of asRecords(field(reply, 'msg'))) {
-          const industry = industryOf(entry, s._config.httpHost);
-          if (!industry) continue;
-          if (industry.parentid === '0') {
-            industry.selected = 0;
-            s.menus.push(industry);
-          } else {
-            (s.childs[industry.parentid] ??= []).push(industry);
-          }
-        }
+        const found = industries(reply, s._config.httpHost);
+        s.menus.push(...found.menus);
+        s.childs = found.childs;
       },
       () => {
         // Without the industries the loading layer would stay up for good.
@@ -195,7 +166,7 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
   const stored = $.storage.getItem(PICK_CITY);
   if (stored === null) $.storage.setItem(PICK_CITY, '');
   s.pick_city = stored ?? '';
-  s.cityLabel = s.pick_city || '全国';
+  s.cityLabel = cityLabel(s.pick_city);
 
   s.bannerPending = true;
   const bannerDone = () => {
@@ -203,23 +174,11 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
   };
   post($.http, 'home/homedata_list', {}, (reply) => {
     bannerDone();
-    const msg = field(reply, 'msg');
-    if (isEmptyValue(msg)) return;
-    const text = field(msg, 'banner');
-    if (typeof text !== 'string') return;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return;
-    }
-    const banner = asRecords(decoded).map((entry) => ({ imgsrc: asText(entry.imgsrc) }));
-    s.setUrlTags(banner, 'imgsrc', s._config.banner_backimg);
-    s.banner = banner;
+    const banner = bannerPictures(reply, s._config.httpHost, s._config.banner_backimg);
+    if (banner) s.banner = banner;
   }, bannerDone);
   post($.http, 'business/business/business_status', {}, (reply) => {
-    const status = asNumber(field(reply, 'status'));
-    s.business_status = Number.isNaN(status) ? undefined : status;
+    s.business_status = businessStatus(reply);
   });
   s.loadData();
 }

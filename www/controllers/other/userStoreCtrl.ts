@@ -5,7 +5,8 @@ import { post } from '../../shell/common/request';
 import { askPosition, storePosition } from '../../shell/location';
 import { to } from '../../shell/routes';
 import type { Services } from '../../shell/services';
-import { pageRows, type MerchantRow } from '../shared/merchantRow';
+import type { MerchantRow } from '../shared/merchantRow';
+import { pageRows } from '../shared/pageRows';
 import { copyStoredPosition } from '../shared/storedPosition';
 import { pagedList, type PagedListState } from '../shared/pagedList';
 

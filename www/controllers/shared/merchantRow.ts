@@ -1,6 +1,4 @@
-import { markRaw } from 'vue';
-import type { Screen } from '../../shell/config';
-import { asList, asNumber, asText, field, isEmptyValue, isRecord, type Bag } from '../../shell/common/fields';
+import { asNumber, asText, field, isRecord, type Bag } from '../../shell/common/fields';
 
 /** A merchant as every merchant list shows it. */
 export interface MerchantRow {
@@ -84,27 +82,4 @@ export function merchantRow(entry: unknown, hasPosition: boolean, set: StarSet):
     scoreimg: starStrip(row.star_num, row.star_times, set),
     scorewords: starWords(row.star_num, row.star_times),
   };
-}
-
-/**
- * The merchant rows of a list reply's `msg`, each made by `make` from the entry and its row (markRaw: rows are
- * drawn, never watched), their pictures normalised; null when the reply's `msg` is empty and so ends the list.
- */
-export function pageRows<R extends MerchantRow>(
-  s: Pick<Screen, 'setUrlTags' | '_config'>,
-  reply: unknown,
-  hasPosition: boolean,
-  set: StarSet,
-  make: (row: MerchantRow, entry: unknown) => R,
-): R[] | null {
-  const msg = field(reply, 'msg');
-  if (isEmptyValue(msg)) return null;
-  const rows: R[] = [];
-  for (const entry of asList(msg)) {
-    const row = merchantRow(entry, hasPosition, set);
-    if (row) rows.push(markRaw(make(row, entry)));
-  }
-  // Rows already shown are normalised; doing only the new ones keeps a page append cheap on long lists.
-  s.setUrlTags(rows, 'topbar_image', s._config.log);
-  return rows;
 }

@@ -39,3 +39,21 @@ export function asRecords(value: unknown): Bag[] {
 export function isEmptyValue(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';
 }
+
+/** The new session token a reply hands out, or '' when it hands out none. */
+export function replyToken(reply: unknown): string {
+  const token = field(reply, 'token');
+  if (typeof token === 'string') return token;
+  return typeof token === 'number' && token !== 0 && Number.isFinite(token) ? String(token) : '';
+}
+
+/**
+ * A picture address of a reply as the app loads it: empty ones give `fallback`, relative ones hang off `host`
+ * (an address that already carries the host is not given it twice); what is not text stays as it is.
+ */
+export function pictureUrl(value: unknown, host: string, fallback: string): unknown {
+  if (isEmptyValue(value)) return fallback;
+  if (typeof value !== 'string') return value;
+  const stripped = host ? value.replace(host, '') : value;
+  return stripped.slice(0, 4) === 'http' ? stripped : host + stripped;
+}

@@ -1,6 +1,6 @@
 import { AG_CONFIGS } from '../config';
 import { takeEarly } from '../early';
-import { isRecord, type Bag } from './fields';
+import { isRecord, replyToken, type Bag } from './fields';
 
 export interface HttpRequest {
   method: 'POST' | 'GET';
@@ -78,12 +78,6 @@ function parseJson(text: string): unknown {
   }
 }
 
-function newToken(reply: unknown): string {
-  const token = isRecord(reply) ? reply.token : undefined;
-  if (typeof token === 'string') return token;
-  return typeof token === 'number' && token !== 0 && Number.isFinite(token) ? String(token) : '';
-}
-
 function formEncode(params: Params): string {
   const encode = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
   return Object.keys(params)
@@ -155,7 +149,7 @@ function request(http: HttpClient, form: Form, url: string, params: Params | nul
           return;
         }
         const reply: Reply = isRecord(parsed) ? parsed : null;
-        const next = newToken(reply);
+        const next = replyToken(reply);
         if (next === '') {
           act(reply);
           return;
