@@ -16,7 +16,7 @@ function layer(files, patterns, ignores = []) {
 }
 
 // The start-up files are the composition root: they wire every layer together.
-const COMPOSITION_ROOT = ['www/shell/main.ts', 'www/shell/app.ts', 'www/shell/App.vue', 'www/shell/DialogHost.vue', 'www/shell/LoadingHost.vue'];
+const COMPOSITION_ROOT = ['www/shell/main.ts', 'www/shell/earlyHome.ts', 'www/shell/app.ts', 'www/shell/App.vue', 'www/shell/DialogHost.vue', 'www/shell/LoadingHost.vue'];
 
 const layers = [
   layer(['www/**'], [OUTSIDE_APP]),
@@ -25,6 +25,11 @@ const layers = [
     [{ group: [CONTROLLERS, LIB, TEMP], message: 'shell/ is the bottom layer: only the start-up files import logic units, components or layouts.' }, OUTSIDE_APP],
     COMPOSITION_ROOT,
   ),
+  // The entry page's own script runs before and without the app's code.
+  layer(['www/shell/earlyHome.ts'], [
+    { group: [TEMP, '**/*.vue', 'vue', 'vant', '@vue/*'], message: "The entry page's own script is framework-free: no Vue, Vant, layouts or components." },
+    OUTSIDE_APP,
+  ]),
   layer(['www/controllers/**'], [
     { group: [LIB, TEMP, '**/*.vue', 'vant'], message: 'A logic unit imports shell/ and logic units only, never components or layouts.' },
     OUTSIDE_APP,

@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { loadEnv, transformWithEsbuild, type Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
+import { build as esbuild, type Plugin as EsbuildPlugin } from 'esbuild';
 import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { contentRelease } from './scripts/contentRelease.ts';
@@ -22,29 +23,65 @@ const copyPictures = {
 
 const envDir = fileURLToPath(new URL('.', import.meta.url));
 
+/** The entry page's own script must run before, and without, the app's code: no framework may reach it. */
+const frameworkFree: EsbuildPlugin = {
+  name: 'framework-free',
+  setup(build) {
+    build.onResolve({ filter: /^(vue|vant|@vue\/.*)$|\.vue$/ }, (args) => ({
+      errors: [{ text: `${args.importer} imports ${args.path}: the entry page's own script must stay framework-free` }],
+    }));
+  },
+};
+
+/** Where the entry page's own script finds the app's code; the build puts the bundle's address in its place. */
+const APP_ENTRY_MARK = '"%APP_ENTRY%"';
+
 /**
- * The entry page starts the home screen's first requests itself, before the app's code has loaded
- * (www/shell/early.ts, compiled into an inline script at the top of the page).
+ * The entry page sends the home screen's first requests and draws the home screen from their replies itself, before
+ * the app's code runs (www/shell/earlyHome.ts with what it imports, bundled into an inline script at the top of the
+ * page). The development server's page loads the app by its own script tag.
  */
 function earlyRequests(settings: Record<string, string>): Plugin {
   return {
     name: 'early-requests',
     async transformIndexHtml(_html, context) {
       if (!context.filename.endsWith('/index.html')) return [];
-      const file = `${root}/shell/early.ts`;
-      const { code } = await transformWithEsbuild(readFileSync(file, 'utf8'), file, {
-        loader: 'ts',
-        format: 'iife',
-        globalName: '__early',
-        minify: true,
-        target: 'es2020',
-      });
       const host = settings['import.meta.env.VITE_HTTP_HOST'] ?? '""';
       const policy = settings['import.meta.env.VITE_PRIVACY_VERSION'] ?? '""';
-      return [{ tag: 'script', children: `${code}__early.sendEarly(window,${host},${policy});`, injectTo: 'head-prepend' }];
+      const entry = context.bundle ? APP_ENTRY_MARK : 'null';
+      const { outputFiles } = await esbuild({
+        stdin: { contents: `import { startEarly } from './earlyHome';\nstartEarly(window, ${host}, ${policy}, ${entry});`, resolveDir: `${root}/shell`, loader: 'ts' },
+        bundle: true,
+        write: false,
+        format: 'iife',
+        minify: true,
+        target: 'es2020',
+        charset: 'utf8',
+        plugins: [frameworkFree],
+      });
+      return [{ tag: 'script', children: outputFiles[0]?.text.trim() ?? '', injectTo: 'head-prepend' }];
     },
   };
 }
+
+/**
+ * In the built entry page the app's code is only preloaded (fetched and compiled off the page's thread), where its
+ * script tag stood; the page's own script runs it, at once or after drawing the home screen.
+ */
+const preloadApp: Plugin = {
+  name: 'preload-app',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, context) {
+      if (!context.filename.endsWith('/index.html')) return html;
+      const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+      const src = entry.exec(html)?.[1];
+      if (src === undefined || !html.includes(APP_ENTRY_MARK)) throw new Error('index.html: the entry script or the early script was not found');
+      return html.replace(entry, `<link rel="modulepreload" crossorigin href="${src}">`).replace(APP_ENTRY_MARK, JSON.stringify(src));
+    },
+  },
+};
 
 /** `.env.example` holds the demo deployment's values; `.env` files and the environment override them. */
 function appSettings(mode: string): Record<string, string> {
@@ -66,11 +103,21 @@ export default defineConfig(({ mode }) => ({
   base: './',
   envDir,
   define: appSettings(mode),
-  plugins: [earlyRequests(appSettings(mode)), contentRelease(appSettings(mode)), copyPictures, vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [
+    earlyRequests(appSettings(mode)),
+    preloadApp,
+    contentRelease(appSettings(mode)),
+    copyPictures,
+    // Every component, ours and Vant's, is written with `setup`: the options API's code stays out of the bundle.
+    vue({ template: { transformAssetUrls: false }, features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
   resolve: { alias: { '@': root } },
   build: {
     outDir,
     emptyOutDir: true,
+    // The browsers and web views the app runs in know modulepreload.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: { index: `${root}/index.html`, main: `${root}/main.html` },
     },

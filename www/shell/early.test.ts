@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONSENT_KEY, EARLY_GROUP_MS, earlyReplies, sendEarly, takeEarly, type EarlyWindow } from './early';
+import { CONSENT_KEY, EARLY_GROUP_MS, sendEarly, takeEarly, type EarlyWindow } from './early';
 import { fakeWindow } from './testing';
 
 const HOST = 'https://api.test';
@@ -65,39 +65,6 @@ describe('early requests', () => {
       expect(came).toBe(false);
       await vi.advanceTimersByTimeAsync(20);
       expect(came).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('let the app mount once every reply is in, or after its wait, and at once where none was sent', async () => {
-    vi.useFakeTimers();
-    try {
-      const mounted = (win: Parameters<typeof earlyReplies>[0]) => {
-        const state = { done: false };
-        void earlyReplies(win, 500).then(() => (state.done = true));
-        return state;
-      };
-      const other = fakeWindow('#/platform/help.html', { token: 'T' });
-      sendEarly(other.win, HOST);
-      const atOnce = mounted(other.win);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(atOnce.done).toBe(true);
-
-      const home = fakeWindow('#/index.html', { token: 'T' });
-      sendEarly(home.win, HOST);
-      const filled = mounted(home.win);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(filled.done).toBe(true);
-
-      const slow = fakeWindow('#/index.html', { token: 'T' });
-      vi.stubGlobal('fetch', () => new Promise(() => undefined));
-      sendEarly(slow.win, HOST);
-      const waiting = mounted(slow.win);
-      await vi.advanceTimersByTimeAsync(490);
-      expect(waiting.done).toBe(false);
-      await vi.advanceTimersByTimeAsync(20);
-      expect(waiting.done).toBe(true);
     } finally {
       vi.useRealTimers();
     }

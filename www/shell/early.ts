@@ -2,7 +2,7 @@
  * The home screen's first requests, sent by a small script in the entry page while the app's code still loads.
  * They are the very requests the home screen sends first (same paths, parameters and order); when the screen
  * sends one of them, the request layer takes the reply already on its way instead of sending it again.
- * This file is compiled on its own into the entry page: it imports nothing but types.
+ * Compiled with www/shell/earlyHome.ts into the entry page's own script: it imports nothing.
  */
 
 export interface EarlyResponse {
@@ -15,7 +15,33 @@ export interface EarlyRequest {
   response: Promise<EarlyResponse>;
 }
 
-export type EarlyWindow = Window & { __earlyRequests?: EarlyRequest[]; Capacitor?: { isNativePlatform?: () => boolean } };
+/** A tap on the entry page's drawn home screen, kept for the app's screen: the control's class and its place among those. */
+export interface EarlyTap {
+  selector: string;
+  index: number;
+}
+
+/**
+ * The entry page's drawn home screen (www/shell/earlyHome.ts). `settled`: the early replies are in and the screen is
+ * drawn with its first row's picture, or will not be drawn. `closed`: the app has mounted, nothing more may be drawn.
+ */
+export interface EarlyHomeState {
+  settled: Promise<void>;
+  closed: boolean;
+  tap: EarlyTap | null;
+}
+
+export type EarlyWindow = Window & {
+  __earlyRequests?: EarlyRequest[];
+  __earlyHome?: EarlyHomeState;
+  Capacitor?: { isNativePlatform?: () => boolean };
+};
+
+/** An early request by its path under /index.php/, with its reply as the app will be handed it. */
+export interface SentEarly {
+  path: string;
+  response: Promise<EarlyResponse>;
+}
 
 /** Where the phone keeps the version of the privacy policy the user agreed to. */
 export const CONSENT_KEY = 'privacy_consent';
@@ -78,13 +104,26 @@ function pause(ms: number): Promise<void> {
 }
 
 /**
- * Resolves once every early request has its reply, or after `ms`: mounting with the replies in hand draws the
- * filled screen in one pass, where mounting first would draw an empty one and then fill it.
+ * Resolves when the app may mount, at most after `ms`: once the early replies are in (mounting with them in hand draws
+ * the filled screen in one pass) and the entry page has drawn its home screen from them, or found it could not. From
+ * then on the entry page draws nothing more.
  */
-export function earlyReplies(win: EarlyWindow, ms: number): Promise<void> {
-  const list = win.__earlyRequests ?? [];
-  if (list.length === 0) return Promise.resolve();
-  return Promise.race([Promise.allSettled(list.map((request) => request.response)).then(() => undefined), pause(ms)]);
+export function earlyStart(win: EarlyWindow, ms: number): Promise<void> {
+  const state = win.__earlyHome;
+  if (!state) return Promise.resolve();
+  return Promise.race([state.settled, pause(ms)]).then(() => {
+    state.closed = true;
+  });
+}
+
+/** Gives a tap made on the entry page's home screen to the same control of the app's screen, once. */
+export function replayEarlyTap(win: EarlyWindow): void {
+  const state = win.__earlyHome;
+  const tap = state?.tap;
+  if (!state || !tap) return;
+  state.tap = null;
+  const control = win.document.querySelectorAll<HTMLElement>(tap.selector)[tap.index];
+  control?.click();
 }
 
 /**
@@ -96,14 +135,14 @@ export function awaitingConsent(win: EarlyWindow, version: string): boolean {
 }
 
 /** Sends the home screen's first requests when the address opens the home screen and nothing holds them back. */
-export function sendEarly(win: EarlyWindow, configuredHost: string, policySetting?: string): void {
-  if (awaitingConsent(win, policyVersion(policySetting))) return;
+export function sendEarly(win: EarlyWindow, configuredHost: string, policySetting?: string): SentEarly[] {
+  if (awaitingConsent(win, policyVersion(policySetting))) return [];
   const host = backendHost(configuredHost, win);
   const route = win.location.hash.replace(/^#/, '').split(/[?#]/)[0] ?? '';
-  if (route !== '' && route !== '/' && route !== '/index.html') return;
+  if (route !== '' && route !== '/' && route !== '/index.html') return [];
   const token = stored(win, 'token');
   // Without a token every reply brings a new one and the request goes again: sending early would only cost.
-  if (token === null || token === '') return;
+  if (token === null || token === '') return [];
   const lng = stored(win, 'lng');
   const requests: Array<[string, Record<string, unknown>]> = [
     ['home/homedata_list', {}],
@@ -121,13 +160,15 @@ export function sendEarly(win: EarlyWindow, configuredHost: string, policySettin
     const response = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body }).then(
       async (reply) => ({ status: reply.status, text: await reply.text() }),
     );
-    return { key: requestKey('POST', url, body), response };
+    return { path, key: requestKey('POST', url, body), response };
   });
   const all = Promise.allSettled(sent.map((request) => request.response));
-  win.__earlyRequests = sent.map(({ key, response }) => {
-    const grouped = response.then((reply) => Promise.race([all, pause(EARLY_GROUP_MS)]).then(() => reply));
+  const grouped = sent.map(({ path, key, response }) => {
+    const handed = response.then((reply) => Promise.race([all, pause(EARLY_GROUP_MS)]).then(() => reply));
     // A failure is the taker's to see; until then it must not count as unhandled.
-    grouped.catch(() => undefined);
-    return { key, response: grouped };
+    handed.catch(() => undefined);
+    return { path, key, response: handed };
   });
+  win.__earlyRequests = grouped.map(({ key, response }) => ({ key, response }));
+  return grouped.map(({ path, response }) => ({ path, response }));
 }

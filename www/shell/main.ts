@@ -12,10 +12,9 @@ import { fetchClient, setDefaultHttp } from './common/request';
 import { showNetworkError } from './common/reply';
 import type { CropService } from './common/crop';
 import type { UploadClient } from './common/upyun';
-import { earlyReplies } from './early';
+import { earlyStart, replayEarlyTap } from './early';
 import { callTap, jpush_init, openNotificationHook } from './jpush';
-import type { CityPickerHandle, CityPickers, Services } from './services';
-import { createUpdateService } from './update';
+import type { CityPickerHandle, CityPickers, Services, UpdateService } from './services';
 
 // The picker and its province table load on the first tap of the city label.
 const cityPickers: CityPickers = {
@@ -54,9 +53,29 @@ function uploadOnDemand(): UploadClient {
   return { post: (url, form, onProgress) => import('./common/upyun').then(({ xhrUploadClient }) => xhrUploadClient().post(url, form, onProgress)) };
 }
 
-const EARLY_MOUNT_WAIT_MS = 500;
+// However slow the early replies, the app mounts by then (milliseconds from the page's start), with its loading layer.
+// The self-update asks the phone for its version: in a browser, which has no such service, its code never loads.
+function updateOnDemand(services: Services): UpdateService {
+  let service: Promise<UpdateService> | null = null;
+  return {
+    checkUpdate() {
+      if (!services.bridge.appVersion) return;
+      service ??= import('./update').then(({ createUpdateService }) => createUpdateService(services));
+      void service.then((update) => update.checkUpdate());
+    },
+  };
+}
+
+const EARLY_MOUNT_DEADLINE_MS = 1000;
+
+/** The entry page's own script starts this code, possibly before the page is parsed. */
+function pageParsed(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
 
 async function start(): Promise<void> {
+  await pageParsed();
   const bridge = await loadBridge();
   // Phone only: the content that runs has come up, so the shell keeps it (else it rolls back to the shipped one).
   // Nothing leaves the phone for this, and it must not wait for the consent question, which may outlast the shell.
@@ -83,7 +102,7 @@ async function start(): Promise<void> {
     upload: uploadOnDemand(),
     log: (...args: unknown[]) => console.log(...args),
   } as Omit<Services, 'update'> as Services;
-  services.update = createUpdateService(services);
+  services.update = updateOnDemand(services);
 
   const app = createApp(App);
   app_start(app, services);
@@ -94,10 +113,13 @@ async function start(): Promise<void> {
     if (bridge.platform() === 'ios') bridge.showStatusBar();
     jpush_init(services);
   });
-  // The entry page shows the loading layer meanwhile; a slow reply does not hold the screen back for long.
-  await earlyReplies(window, EARLY_MOUNT_WAIT_MS);
+  // Meanwhile the entry page shows its loading layer, or the home screen it drew from the early replies; a slow reply
+  // does not hold the app back for long.
+  await earlyStart(window, Math.max(0, EARLY_MOUNT_DEADLINE_MS - performance.now()));
   startRouter();
   app.mount('#app');
+  // A tap on the drawn screen reaches the app's, once its first replies have been applied.
+  setTimeout(() => replayEarlyTap(window), 0);
   // The first screen is up: no need to keep the start-up picture until it times out.
   bridge.hideSplash();
   // A newer content release is looked for once the app may go out to the network.

@@ -3,14 +3,15 @@ import { mount } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { reactive, type Component } from 'vue';
 import { fakeBridge, type FakeBridge } from './bridge/fake';
-import { config, type Screen } from './config';
+import { AG_CONFIGS, config, type Screen } from './config';
 import type { CropAction, CropCallback, CropService } from './common/crop';
 import type { DialogButton, DialogRequest, DialogService, LoadingService } from './common/dialogs';
 import { browserTimers, type Navigator } from './common/nav';
 import type { HttpClient, HttpRequest, HttpResponse, KeyValueStore } from './common/request';
 import type { UploadClient, UploadProgress, UploadResponse } from './common/upyun';
 import { SCREEN, SERVICES } from './screen';
-import type { EarlyWindow } from './early';
+import type { EarlyResponse, EarlyWindow } from './early';
+import { earlyHomeOf, type EarlyHome } from './earlyHome';
 import type { Services } from './services';
 
 export class MemoryStore implements KeyValueStore {
@@ -310,4 +311,57 @@ export function fakeWindow(hash: string, storage: Record<string, string>): { win
     return Promise.resolve({ status: 200, text: () => Promise.resolve(`{"status":0,"msg":"${url}"}`) });
   });
   return { win, sent };
+}
+
+/** The home screen's four first requests by path. */
+export const EARLY_PATHS = {
+  banner: 'home/homedata_list',
+  status: 'business/business/business_status',
+  types: 'business/business/business_gettype',
+  list: 'business/business/business_getall_ins',
+};
+
+/** A merchant entry of a list reply. */
+export const merchantEntry = (id: number, extra: Record<string, unknown> = {}) => ({
+  business_id: id,
+  business_name: `店${id}`,
+  topbar_image: `/uploadfiles/business/${id}.webp`,
+  star_num: 9,
+  star_times: 2,
+  address: '西湖区文三路',
+  jl: 1500,
+  industry: '火锅',
+  ...extra,
+});
+
+/** Replies to the home screen's first requests: a banner of two, two top industries and a child, four merchants. */
+export function earlyEnvelopes(status: unknown = 0): Record<string, unknown> {
+  return {
+    [EARLY_PATHS.banner]: { status: 0, msg: { banner: JSON.stringify([{ imgsrc: '/uploadfiles/banner/1.svg' }, { imgsrc: '' }]) } },
+    [EARLY_PATHS.status]: { status },
+    [EARLY_PATHS.types]: {
+      status: 0,
+      msg: [
+        { id: 1, parentid: 0, name: '美食', logo: '/uploadfiles/industry/food.webp' },
+        { id: 2, parentid: 0, name: '酒店', logo: '/uploadfiles/industry/hotel.webp' },
+        { id: 11, parentid: 1, name: '火锅', logo: '/x.webp' },
+      ],
+    },
+    [EARLY_PATHS.list]: { status: 0, msg: [merchantEntry(1), merchantEntry(2, { topbar_image: '', star_times: 0 }), merchantEntry(3, { topbar_image: 'https://img.test/3.jpg' }), merchantEntry(4)] },
+  };
+}
+
+/** A 200 reply with `body` as JSON. */
+export const okReply = (body: unknown): EarlyResponse => ({ status: 200, text: JSON.stringify(body) });
+
+/** The early replies by path, each as `okReply`, with `change` put in. */
+export function earlyReplies(bodies: Record<string, unknown> = earlyEnvelopes(), change: Record<string, EarlyResponse | undefined> = {}) {
+  return new Map<string, EarlyResponse | undefined>([...Object.entries(bodies).map(([path, body]) => [path, okReply(body)] as const), ...Object.entries(change)]);
+}
+
+/** What the entry page draws from `bodies`. */
+export function earlyHomeFixture(pickCity = '杭州市', bodies = earlyEnvelopes(), ios = false): EarlyHome {
+  const home = earlyHomeOf(earlyReplies(bodies), pickCity, AG_CONFIGS.httpHost, ios);
+  if (!home) throw new Error('no early home');
+  return home;
 }

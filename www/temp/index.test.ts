@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { fakeServices, mountLayout, screenState } from '../shell/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { replayEarlyTap, type EarlyWindow } from '../shell/early';
+import { drawEarlyHome, keepTaps } from '../shell/earlyHome';
+import { to } from '../shell/routes';
+import { EARLY_PATHS, earlyEnvelopes, earlyHomeFixture, fakeServices, flush, mountLayout, screenState } from '../shell/testing';
 import { indexCtrl, type IndexScreen } from '../controllers/other/indexCtrl';
 import { merchantRow } from '../controllers/shared/merchantRow';
 import layout from './index.vue';
@@ -134,5 +137,81 @@ describe('home layout', () => {
     const pictures = wrapper.findAll('.home-row__pic');
     expect(pictures.map((picture) => picture.attributes('loading'))).toEqual(['eager', 'eager', 'eager', 'lazy']);
     expect(pictures.map((picture) => picture.attributes('fetchpriority'))).toEqual(['high', 'high', 'high', undefined]);
+  });
+});
+
+/** Elements as tag, classes, the attributes that make their look and meaning, and their text; ids left out. */
+function shape(root: Element): string[] {
+  const kept = ['src', 'href', 'type', 'role', 'alt', 'width', 'height', 'loading', 'fetchpriority', 'tabindex', 'aria-label', 'aria-pressed', 'aria-current', 'aria-haspopup', 'aria-hidden'];
+  const lines: string[] = [];
+  const walk = (node: Element, depth: number) => {
+    const attributes = kept.filter((name) => node.hasAttribute(name)).map((name) => `${name}=${node.getAttribute(name)}`);
+    const classes = [...node.classList].sort().join('.');
+    const text = [...node.childNodes].filter((child) => child.nodeType === 3).map((child) => child.textContent).join('').trim();
+    lines.push(`${' '.repeat(depth)}${node.tagName.toLowerCase()}${classes ? `.${classes}` : ''} ${attributes.join(' ')} ${text}`.trimEnd());
+    for (const child of node.children) walk(child, depth + 1);
+  };
+  walk(root, 0);
+  return lines;
+}
+
+async function appHome(bodies: Record<string, unknown>) {
+  const $ = fakeServices();
+  $.storage.setItem('lng', '120.1');
+  $.storage.setItem('lat', '30.2');
+  $.storage.setItem('pick_city', '杭州市');
+  const s = screenState<IndexScreen>();
+  indexCtrl(s, $);
+  for (const path of Object.values(EARLY_PATHS)) $.http.last(path).reply(bodies[path]);
+  await flush();
+  const wrapper = mountLayout(layout, s, $);
+  await wrapper.vm.$nextTick();
+  return { wrapper, s, $ };
+}
+
+describe('the drawn home screen and the app’s', () => {
+  it.each([
+    ['signed out', undefined],
+    ['a user', 1],
+    ['a merchant', 2],
+  ])('look alike for %s', async (_name, status) => {
+    const bodies = earlyEnvelopes(status);
+    const { wrapper } = await appHome(bodies);
+    const app = wrapper.element as Element;
+    app.querySelector('.infinitescroll')?.remove();
+    const drawn = drawEarlyHome(document, earlyHomeFixture('杭州市', bodies)).querySelector('.home');
+    expect(drawn && shape(drawn)).toEqual(shape(app));
+    wrapper.unmount();
+  });
+});
+
+describe('a tap on the drawn screen', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    delete (window as EarlyWindow).__earlyHome;
+  });
+
+  it('is kept instead of acted on, and given to the same control of the app’s screen', async () => {
+    const bodies = earlyEnvelopes();
+    const screen = drawEarlyHome(document, earlyHomeFixture('杭州市', bodies));
+    const state = { settled: Promise.resolve(), closed: false, tap: null };
+    (window as EarlyWindow).__earlyHome = state;
+    keepTaps(screen, state);
+    document.body.append(screen);
+    const address = window.location.href;
+    const login = screen.querySelector<HTMLAnchorElement>('a.tabbar__tab');
+    const second = screen.querySelectorAll<HTMLElement>('.home-row__name')[1];
+    second?.click();
+    login?.click();
+    expect(window.location.href).toBe(address);
+    expect(state.tap).toEqual({ selector: '.home-row__tap', index: 1 });
+
+    screen.remove();
+    const { wrapper, $ } = await appHome(bodies);
+    document.body.append(wrapper.element);
+    replayEarlyTap(window);
+    replayEarlyTap(window);
+    expect($.nav.visits).toEqual([to.merchantPage('2')]);
+    wrapper.unmount();
   });
 });
