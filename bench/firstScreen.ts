@@ -43,6 +43,12 @@ export async function firstScreenAssets(browser: Browser, base: string, storage:
       await page.waitForLoadState('networkidle', { timeout: 30_000 });
     });
     const list = await step('first screen: reading the response bodies', 30_000, () => Promise.all(assets.values()));
+    // The entry page's own script is first-screen JavaScript too, though it comes inside the page.
+    const inline = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((script) => script.textContent ?? ''));
+    inline.forEach((code, index) => {
+      const body = Buffer.from(code, 'utf8');
+      list.push({ path: `index.html, inline script ${index + 1}`, kind: 'js', bytes: body.length, gzip: gzipSize(body) });
+    });
     if (!list.some((asset) => asset.kind === 'js')) throw new Error('first screen: no JavaScript response was seen');
     return list.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip);
   });

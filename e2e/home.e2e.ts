@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { fitsWidth, fileBrowser, phonePage, routeOf, shot, tokenBodies } from './helpers';
+import { expectNoSeriousViolations, fitsWidth, fileBrowser, phonePage, routeOf, shot, tokenBodies } from './helpers';
 import { signInPage } from './session';
 
 const base = inject('backendUrl');
@@ -59,11 +59,46 @@ describe('home screen', () => {
       if (request.url().includes('/index.php/')) sent.push(new URL(request.url()).pathname.replace('/index.php/', ''));
     });
     await openHome(page);
-    await page.locator('.home-grid__cell').first().waitFor();
+    // The entry page draws the screen first; the app takes the replies when it mounts over it.
+    await page.locator('#app[data-v-app] .home-row').first().waitFor();
     expect(sent).toEqual(['home/homedata_list', 'business/business/business_status', 'business/business/business_gettype', 'business/business/business_getall_ins']);
     expect(await page.locator('.home-row').count()).toBe(10);
     // The entry page's four replies were all taken by the screen.
     expect(await page.evaluate(() => (window as { __earlyRequests?: unknown[] }).__earlyRequests?.length)).toBe(0);
+    await context.close();
+  });
+
+  it('on a returning visit draws the screen before the app runs, and a tap meanwhile opens the shop once the app is up', async () => {
+    const first = await phonePage(browser.current, { storage: { lng: '120.161693', lat: '30.280059' } });
+    await openHome(first.page);
+    const token = await first.page.evaluate(() => localStorage.getItem('token'));
+    await first.context.close();
+
+    const { page, context, errors } = await phonePage(browser.current, { storage: { token: token ?? '', lng: '120.161693', lat: '30.280059', pick_city: '杭州市' } });
+    // The app's code comes late: what shows meanwhile is the entry page's own drawing.
+    let releaseApp = () => undefined as void;
+    const appHeld = new Promise<void>((resolve) => (releaseApp = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await appHeld;
+      await route.continue();
+    });
+    const list = page.waitForResponse((response) => response.url().endsWith(LIST));
+    // The held code keeps the page's load event back.
+    await page.goto(`${base}/index.html`, { waitUntil: 'commit' });
+    const entries = ((await (await list).json()) as { msg: Array<{ business_id: number | string; business_name: string }> }).msg;
+    await page.locator('.home-row').nth(9).waitFor();
+    expect(await page.locator('#app[data-v-app]').count()).toBe(0);
+    expect(await page.locator('.loadingsvg').count()).toBe(0);
+    expect(await page.locator('.home-row__name').allTextContents()).toEqual(entries.map((entry) => entry.business_name));
+    expect(await page.locator('.home-header__city-name').textContent()).toBe('杭州市');
+    await expectNoSeriousViolations(page, 'the drawn home screen');
+    await shot(page, 'home-drawn');
+
+    await page.locator('.home-row__name').nth(1).click();
+    expect(routeOf(page)).toBe('');
+    releaseApp();
+    await expect.poll(() => routeOf(page)).toBe(`#/business/business_show.html?business_id=${entries[1]?.business_id}`);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
