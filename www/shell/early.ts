@@ -43,6 +43,14 @@ export interface SentEarly {
   response: Promise<EarlyResponse>;
 }
 
+/** The home screen's first requests, by their paths under /index.php/, in the order it sends them. */
+export const HOME_PATHS = {
+  banner: 'home/homedata_list',
+  status: 'business/business/business_status',
+  types: 'business/business/business_gettype',
+  list: 'business/business/business_getall_ins',
+} as const;
+
 /** Where the phone keeps the version of the privacy policy the user agreed to. */
 export const CONSENT_KEY = 'privacy_consent';
 
@@ -145,13 +153,13 @@ export function sendEarly(win: EarlyWindow, configuredHost: string, policySettin
   if (token === null || token === '') return [];
   const lng = stored(win, 'lng');
   const requests: Array<[string, Record<string, unknown>]> = [
-    ['home/homedata_list', {}],
-    ['business/business/business_status', {}],
-    ['business/business/business_gettype', {}],
+    [HOME_PATHS.banner, {}],
+    [HOME_PATHS.status, {}],
+    [HOME_PATHS.types, {}],
   ];
   // Without a stored position the screen waits for one before its first page.
   if (lng !== null && lng !== '') {
-    requests.push(['business/business/business_getall_ins', { page: 0, lng, lat: stored(win, 'lat') ?? '', city: stored(win, 'pick_city') ?? '' }]);
+    requests.push([HOME_PATHS.list, { page: 0, lng, lat: stored(win, 'lat') ?? '', city: stored(win, 'pick_city') ?? '' }]);
   }
   const sent = requests.map(([path, params]) => {
     params.token = token;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AG_CONFIGS } from './config';
-import { earlyStart, type EarlyResponse, type EarlyWindow, type SentEarly } from './early';
+import { earlyStart, HOME_PATHS, type EarlyResponse, type EarlyWindow, type SentEarly } from './early';
 import { APP_START_WAIT_MS, appStarter, drawEarlyHome, earlyHomeOf, showEarlyHome, startEarly } from './earlyHome';
-import { EARLY_PATHS, earlyEnvelopes, earlyHomeFixture, earlyReplies, merchantEntry, okReply } from './testing';
+import { earlyEnvelopes, earlyHomeFixture, earlyReplies, merchantEntry, okReply } from './testing';
 
 const host = AG_CONFIGS.httpHost;
 
@@ -25,20 +25,20 @@ describe('the home screen from the early replies', () => {
   });
 
   it.each<[string, Record<string, EarlyResponse | undefined>]>([
-    ['a reply missing', { [EARLY_PATHS.list]: undefined }],
-    ['a failed reply', { [EARLY_PATHS.types]: { status: 500, text: '{}' } }],
-    ['a reply that is not JSON', { [EARLY_PATHS.banner]: { status: 200, text: '<html>' } }],
-    ['a reply handing out a new token', { [EARLY_PATHS.status]: okReply({ status: 0, token: 'NEW' }) }],
-    ['a reply that is no record', { [EARLY_PATHS.status]: okReply([1]) }],
-    ['no merchant on the first page', { [EARLY_PATHS.list]: okReply({ status: 0, msg: [] }) }],
-    ['a first page that is no list', { [EARLY_PATHS.list]: okReply({ status: 0, msg: 'none' }) }],
+    ['a reply missing', { [HOME_PATHS.list]: undefined }],
+    ['a failed reply', { [HOME_PATHS.types]: { status: 500, text: '{}' } }],
+    ['a reply that is not JSON', { [HOME_PATHS.banner]: { status: 200, text: '<html>' } }],
+    ['a reply handing out a new token', { [HOME_PATHS.status]: okReply({ status: 0, token: 'NEW' }) }],
+    ['a reply that is no record', { [HOME_PATHS.status]: okReply([1]) }],
+    ['no merchant on the first page', { [HOME_PATHS.list]: okReply({ status: 0, msg: [] }) }],
+    ['a first page that is no list', { [HOME_PATHS.list]: okReply({ status: 0, msg: 'none' }) }],
   ])('leaves the screen to the app with %s', (_name, change) => {
     expect(earlyHomeOf(earlyReplies(earlyEnvelopes(), change), '', host, false)).toBeNull();
   });
 
   it('shows markup in names and in the city as text', () => {
     const bodies = earlyEnvelopes();
-    bodies[EARLY_PATHS.list] = { status: 0, msg: [merchantEntry(1, { business_name: '<img src=x onerror=alert(1)>', address: '"><script>x</script>' })] };
+    bodies[HOME_PATHS.list] = { status: 0, msg: [merchantEntry(1, { business_name: '<img src=x onerror=alert(1)>', address: '"><script>x</script>' })] };
     const screen = drawEarlyHome(document, earlyHomeFixture('<b>杭州</b>', bodies));
     expect(screen.querySelector('.home-header__city-name')?.textContent).toBe('<b>杭州</b>');
     expect(screen.querySelector('.home-row__name')?.textContent).toBe('<img src=x onerror=alert(1)>');
@@ -81,7 +81,7 @@ describe('the entry page’s start', () => {
   /** The four early requests, each answered when `answer(path)` is called. */
   function pending(bodies = earlyEnvelopes()) {
     const answers = new Map<string, () => void>();
-    const sent: SentEarly[] = Object.values(EARLY_PATHS).map((path) => ({
+    const sent: SentEarly[] = Object.values(HOME_PATHS).map((path) => ({
       path,
       response: new Promise<EarlyResponse>((resolve) => answers.set(path, () => resolve(okReply(bodies[path])))),
     }));

@@ -11,7 +11,7 @@ import { merchantRow, type MerchantRow } from '../controllers/shared/merchantRow
 import { showFallback } from '../lib/yq/picture';
 import { asList, asText, field, isRecord, pictureUrl, replyToken } from './common/fields';
 import { DEFAULT_PICTURES, IOS, PLATFORM_NAME } from './defaults';
-import { backendHost, sendEarly, type EarlyHomeState, type EarlyResponse, type EarlyWindow, type SentEarly } from './early';
+import { backendHost, HOME_PATHS, sendEarly, type EarlyHomeState, type EarlyResponse, type EarlyWindow, type SentEarly } from './early';
 
 /** What the drawn home screen shows. */
 export interface EarlyHome {
@@ -27,14 +27,7 @@ export interface EarlyHome {
 const FIRST_SCREEN_ROWS = 3;
 
 /** How long, once drawn, the app waits for the first row's picture before it mounts over the drawn screen. */
-export const EARLY_PICTURE_WAIT_MS = 300;
-
-const PATHS = {
-  banner: 'home/homedata_list',
-  status: 'business/business/business_status',
-  types: 'business/business/business_gettype',
-  list: 'business/business/business_getall_ins',
-} as const;
+const EARLY_PICTURE_WAIT_MS = 300;
 
 /** A reply the app would act on as it stands: 2xx, JSON, and no new token (which would make it send again). */
 function usable(response: EarlyResponse | undefined): unknown {
@@ -53,7 +46,7 @@ function usable(response: EarlyResponse | undefined): unknown {
  * missing, failed or handing out a new token, no list sent (no stored position), or no merchant in the first page.
  */
 export function earlyHomeOf(replies: ReadonlyMap<string, EarlyResponse | undefined>, pickCity: string, host: string, ios: boolean): EarlyHome | null {
-  const [banner, status, types, list] = [PATHS.banner, PATHS.status, PATHS.types, PATHS.list].map((path) => usable(replies.get(path)));
+  const [banner, status, types, list] = [HOME_PATHS.banner, HOME_PATHS.status, HOME_PATHS.types, HOME_PATHS.list].map((path) => usable(replies.get(path)));
   if (!banner || !status || !types || !list) return null;
   const rows: MerchantRow[] = [];
   for (const entry of asList(field(list, 'msg'))) {

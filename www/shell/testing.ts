@@ -10,7 +10,7 @@ import { browserTimers, type Navigator } from './common/nav';
 import type { HttpClient, HttpRequest, HttpResponse, KeyValueStore } from './common/request';
 import type { UploadClient, UploadProgress, UploadResponse } from './common/upyun';
 import { SCREEN, SERVICES } from './screen';
-import type { EarlyResponse, EarlyWindow } from './early';
+import { HOME_PATHS, type EarlyResponse, type EarlyWindow } from './early';
 import { earlyHomeOf, type EarlyHome } from './earlyHome';
 import type { Services } from './services';
 
@@ -313,14 +313,6 @@ export function fakeWindow(hash: string, storage: Record<string, string>): { win
   return { win, sent };
 }
 
-/** The home screen's four first requests by path. */
-export const EARLY_PATHS = {
-  banner: 'home/homedata_list',
-  status: 'business/business/business_status',
-  types: 'business/business/business_gettype',
-  list: 'business/business/business_getall_ins',
-};
-
 /** A merchant entry of a list reply. */
 export const merchantEntry = (id: number, extra: Record<string, unknown> = {}) => ({
   business_id: id,
@@ -337,9 +329,9 @@ export const merchantEntry = (id: number, extra: Record<string, unknown> = {}) =
 /** Replies to the home screen's first requests: a banner of two, two top industries and a child, four merchants. */
 export function earlyEnvelopes(status: unknown = 0): Record<string, unknown> {
   return {
-    [EARLY_PATHS.banner]: { status: 0, msg: { banner: JSON.stringify([{ imgsrc: '/uploadfiles/banner/1.svg' }, { imgsrc: '' }]) } },
-    [EARLY_PATHS.status]: { status },
-    [EARLY_PATHS.types]: {
+    [HOME_PATHS.banner]: { status: 0, msg: { banner: JSON.stringify([{ imgsrc: '/uploadfiles/banner/1.svg' }, { imgsrc: '' }]) } },
+    [HOME_PATHS.status]: { status },
+    [HOME_PATHS.types]: {
       status: 0,
       msg: [
         { id: 1, parentid: 0, name: '美食', logo: '/uploadfiles/industry/food.webp' },
@@ -347,7 +339,7 @@ export function earlyEnvelopes(status: unknown = 0): Record<string, unknown> {
         { id: 11, parentid: 1, name: '火锅', logo: '/x.webp' },
       ],
     },
-    [EARLY_PATHS.list]: { status: 0, msg: [merchantEntry(1), merchantEntry(2, { topbar_image: '', star_times: 0 }), merchantEntry(3, { topbar_image: 'https://img.test/3.jpg' }), merchantEntry(4)] },
+    [HOME_PATHS.list]: { status: 0, msg: [merchantEntry(1), merchantEntry(2, { topbar_image: '', star_times: 0 }), merchantEntry(3, { topbar_image: 'https://img.test/3.jpg' }), merchantEntry(4)] },
   };
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { replayEarlyTap, type EarlyWindow } from '../shell/early';
+import { HOME_PATHS, replayEarlyTap, type EarlyWindow } from '../shell/early';
 import { drawEarlyHome, keepTaps } from '../shell/earlyHome';
 import { to } from '../shell/routes';
-import { EARLY_PATHS, earlyEnvelopes, earlyHomeFixture, fakeServices, flush, mountLayout, screenState } from '../shell/testing';
+import { earlyEnvelopes, earlyHomeFixture, fakeServices, flush, mountLayout, screenState } from '../shell/testing';
 import { indexCtrl, type IndexScreen } from '../controllers/other/indexCtrl';
 import { merchantRow } from '../controllers/shared/merchantRow';
 import layout from './index.vue';
@@ -162,7 +162,7 @@ async function appHome(bodies: Record<string, unknown>) {
   $.storage.setItem('pick_city', '杭州市');
   const s = screenState<IndexScreen>();
   indexCtrl(s, $);
-  for (const path of Object.values(EARLY_PATHS)) $.http.last(path).reply(bodies[path]);
+  for (const path of Object.values(HOME_PATHS)) $.http.last(path).reply(bodies[path]);
   await flush();
   const wrapper = mountLayout(layout, s, $);
   await wrapper.vm.$nextTick();
