@@ -68,38 +68,51 @@ describe('home screen', () => {
     await context.close();
   });
 
+  /** A returning visit whose app code is held back until `release()`: what shows meanwhile is the entry page's drawing. */
+  async function heldVisit(token: string) {
+    const visit = await phonePage(browser.current, { storage: { token, lng: '120.161693', lat: '30.280059', pick_city: '杭州市' } });
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await visit.page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const list = visit.page.waitForResponse((response) => response.url().endsWith(LIST));
+    // The held code keeps the page's load event back.
+    await visit.page.goto(`${base}/index.html`, { waitUntil: 'commit' });
+    const entries = ((await (await list).json()) as { msg: Array<{ business_id: number | string; business_name: string }> }).msg;
+    await visit.page.locator('.home-row').nth(9).waitFor();
+    return { ...visit, entries, release };
+  }
+
   it('on a returning visit draws the screen before the app runs, and a tap meanwhile opens the shop once the app is up', async () => {
     const first = await phonePage(browser.current, { storage: { lng: '120.161693', lat: '30.280059' } });
     await openHome(first.page);
-    const token = await first.page.evaluate(() => localStorage.getItem('token'));
+    const token = (await first.page.evaluate(() => localStorage.getItem('token'))) ?? '';
     await first.context.close();
 
-    const { page, context, errors } = await phonePage(browser.current, { storage: { token: token ?? '', lng: '120.161693', lat: '30.280059', pick_city: '杭州市' } });
-    // The app's code comes late: what shows meanwhile is the entry page's own drawing.
-    let releaseApp = () => undefined as void;
-    const appHeld = new Promise<void>((resolve) => (releaseApp = resolve));
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await appHeld;
-      await route.continue();
-    });
-    const list = page.waitForResponse((response) => response.url().endsWith(LIST));
-    // The held code keeps the page's load event back.
-    await page.goto(`${base}/index.html`, { waitUntil: 'commit' });
-    const entries = ((await (await list).json()) as { msg: Array<{ business_id: number | string; business_name: string }> }).msg;
-    await page.locator('.home-row').nth(9).waitFor();
+    const { page, context, errors, entries, release } = await heldVisit(token);
     expect(await page.locator('#app[data-v-app]').count()).toBe(0);
     expect(await page.locator('.loadingsvg').count()).toBe(0);
     expect(await page.locator('.home-row__name').allTextContents()).toEqual(entries.map((entry) => entry.business_name));
     expect(await page.locator('.home-header__city-name').textContent()).toBe('杭州市');
     await expectNoSeriousViolations(page, 'the drawn home screen');
     await shot(page, 'home-drawn');
-
     await page.locator('.home-row__name').nth(1).click();
     expect(routeOf(page)).toBe('');
-    releaseApp();
+    release();
     await expect.poll(() => routeOf(page)).toBe(`#/business/business_show.html?business_id=${entries[1]?.business_id}`);
     expect(errors).toEqual([]);
     await context.close();
+
+    // Scrolled meanwhile, the screen stays where the user put it when the app takes over.
+    const scrolled = await heldVisit(token);
+    await scrolled.page.mouse.wheel(0, 240);
+    await expect.poll(() => scrolled.page.evaluate(() => window.scrollY)).toBe(240);
+    scrolled.release();
+    await scrolled.page.locator('#app[data-v-app] .home-row').nth(9).waitFor();
+    expect(await scrolled.page.evaluate(() => window.scrollY)).toBe(240);
+    await scrolled.context.close();
   });
 
   it('pages to the end of a city, then shows "没有更多了"', async () => {
