@@ -88,7 +88,7 @@ describe('the first start on a phone', { timeout: 30_000 }, () => {
     press('同意');
     await vi.waitFor(() => expect(document.querySelector('.home-header')).not.toBeNull());
     await vi.waitFor(() => expect(sent.some((url) => url.endsWith('/index.php/business/business/business_gettype'))).toBe(true));
-    // The self-update's code loads on its first check: the phone's version goes out after consent too.
+    // The self-update's version query goes out after consent too.
     await vi.waitFor(() => expect(sent.some((url) => url.includes('/index.php/home/version/android/'))).toBe(true));
     expect(positionsAsked).toBe(1);
     expect(push.calls).toContain('init');

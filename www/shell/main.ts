@@ -14,7 +14,8 @@ import type { CropService } from './common/crop';
 import type { UploadClient } from './common/upyun';
 import { earlyStart, replayEarlyTap } from './early';
 import { callTap, jpush_init, openNotificationHook } from './jpush';
-import type { CityPickerHandle, CityPickers, Services, UpdateService } from './services';
+import type { CityPickerHandle, CityPickers, Services } from './services';
+import { createUpdateService } from './update';
 
 // The picker and its province table load on the first tap of the city label.
 const cityPickers: CityPickers = {
@@ -54,18 +55,6 @@ function uploadOnDemand(): UploadClient {
 }
 
 // However slow the early replies, the app mounts by then (milliseconds from the page's start), with its loading layer.
-// The self-update asks the phone for its version: in a browser, which has no such service, its code never loads.
-function updateOnDemand(services: Services): UpdateService {
-  let service: Promise<UpdateService> | null = null;
-  return {
-    checkUpdate() {
-      if (!services.bridge.appVersion) return;
-      service ??= import('./update').then(({ createUpdateService }) => createUpdateService(services));
-      void service.then((update) => update.checkUpdate());
-    },
-  };
-}
-
 const EARLY_MOUNT_DEADLINE_MS = 1000;
 
 /** The entry page's own script starts this code, possibly before the page is parsed. */
@@ -102,7 +91,7 @@ async function start(): Promise<void> {
     upload: uploadOnDemand(),
     log: (...args: unknown[]) => console.log(...args),
   } as Omit<Services, 'update'> as Services;
-  services.update = updateOnDemand(services);
+  services.update = createUpdateService(services);
 
   const app = createApp(App);
   app_start(app, services);
