@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { backendHost } from './early';
-import { isEmptyValue, pictureUrl } from './common/fields';
+import { isAbsoluteAddress, isEmptyValue, pictureUrl } from './common/fields';
 import { DEFAULT_PICTURES, IOS, PLATFORM_NAME } from './defaults';
 
 export { IOS };
@@ -63,10 +63,6 @@ export function in_array(value: unknown, list: readonly unknown[] | null | undef
   return list.some((entry) => entry == value);
 }
 
-function isAbsolute(value: string): boolean {
-  return value.slice(0, 4) === 'http';
-}
-
 type Bag = Record<string, unknown>;
 
 function isBag(value: unknown): value is Bag {
@@ -88,7 +84,7 @@ export function setUrlTag(state: object, ks: string, def?: string, instance?: un
   if (!isEmptyValue(instance) && isEmptyValue(holder[last])) holder[last] = instance;
   if (isEmptyValue(holder[last])) holder[last] = fallback;
   const value = holder[last];
-  if (typeof value === 'string' && value !== fallback && !isAbsolute(value)) holder[last] = host + value;
+  if (typeof value === 'string' && value !== fallback && !isAbsoluteAddress(value)) holder[last] = host + value;
 }
 
 /** Normalises the picture address `k` of every entry (or the entries themselves when `k` is empty). */

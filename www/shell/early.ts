@@ -10,7 +10,9 @@ export interface EarlyResponse {
   text: string;
 }
 
+/** An early request: its path under /index.php/, its key (`requestKey`), and its reply as the app will be handed it. */
 export interface EarlyRequest {
+  path: string;
   key: string;
   response: Promise<EarlyResponse>;
 }
@@ -37,11 +39,8 @@ export type EarlyWindow = Window & {
   Capacitor?: { isNativePlatform?: () => boolean };
 };
 
-/** An early request by its path under /index.php/, with its reply as the app will be handed it. */
-export interface SentEarly {
-  path: string;
-  response: Promise<EarlyResponse>;
-}
+/** What the entry page's drawing needs of an early request. */
+export type SentEarly = Pick<EarlyRequest, 'path' | 'response'>;
 
 /** The home screen's first requests, by their paths under /index.php/, in the order it sends them. */
 export const HOME_PATHS = {
@@ -143,7 +142,7 @@ export function awaitingConsent(win: EarlyWindow, version: string): boolean {
 }
 
 /** Sends the home screen's first requests when the address opens the home screen and nothing holds them back. */
-export function sendEarly(win: EarlyWindow, configuredHost: string, policySetting?: string): SentEarly[] {
+export function sendEarly(win: EarlyWindow, configuredHost: string, policySetting?: string): EarlyRequest[] {
   if (awaitingConsent(win, policyVersion(policySetting))) return [];
   const host = backendHost(configuredHost, win);
   const route = win.location.hash.replace(/^#/, '').split(/[?#]/)[0] ?? '';
@@ -177,6 +176,7 @@ export function sendEarly(win: EarlyWindow, configuredHost: string, policySettin
     handed.catch(() => undefined);
     return { path, key, response: handed };
   });
-  win.__earlyRequests = grouped.map(({ key, response }) => ({ key, response }));
-  return grouped.map(({ path, response }) => ({ path, response }));
+  // The request layer takes entries out of this list; the caller gets a list of its own.
+  win.__earlyRequests = [...grouped];
+  return grouped;
 }

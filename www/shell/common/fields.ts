@@ -47,6 +47,11 @@ export function replyToken(reply: unknown): string {
   return typeof token === 'number' && token !== 0 && Number.isFinite(token) ? String(token) : '';
 }
 
+/** True for an address that names its own host (http or https). */
+export function isAbsoluteAddress(value: string): boolean {
+  return value.slice(0, 4) === 'http';
+}
+
 /**
  * A picture address of a reply as the app loads it: empty ones give `fallback`, relative ones hang off `host`
  * (an address that already carries the host is not given it twice); what is not text stays as it is.
@@ -55,5 +60,5 @@ export function pictureUrl(value: unknown, host: string, fallback: string): unkn
   if (isEmptyValue(value)) return fallback;
   if (typeof value !== 'string') return value;
   const stripped = host ? value.replace(host, '') : value;
-  return stripped.slice(0, 4) === 'http' ? stripped : host + stripped;
+  return isAbsoluteAddress(stripped) ? stripped : host + stripped;
 }
