@@ -14,6 +14,7 @@ import { rasteriser } from './raster';
 import { appCacheControl, contentSecurityPolicy, pagePolicies, type AppOrigins } from './headers';
 import { homeRoutes, UPDATE_PATH } from './home';
 import { imageRoutes, tieUpload } from './images';
+import { mapStandIn } from './mapStandIn';
 import { ClientRate, DEFAULT_LIMITS, nestsDeeperThan, type Limits } from './limits';
 import { platformRoutes } from './platform';
 import { registrationRoutes } from './registration';
@@ -39,7 +40,7 @@ export interface ServerOptions {
   /** Where the storage service serves stored pictures, and its form-upload address; the pages' policy allows both. */
   storageOrigin?: string;
   uploadUrl?: string;
-  /** The app is built with a map key (VITE_AMAP_KEY), so its pages may load AMap's web interface. */
+  /** The app is built with a map key (VITE_AMAP_KEY), so its pages may load AMap's web interface; without one it gets the demo map. */
   amap?: boolean;
   /** A signed-in session unused for this long is signed out. */
   sessionIdleMs?: number;
@@ -229,6 +230,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.type('application/vnd.android.package-archive').header('content-disposition', 'attachment; filename="update.apk"').send(UPDATE_PACKAGE),
   );
 
+  // An app built without a map key draws the demo map instead.
+  if (!options.amap) await app.register(mapStandIn);
   // The storage stand-in's bucket is the folder of the seeded pictures; what it stores is served with them.
   await app.register(storageStandIn, { db, root: resolve(options.dataDir, 'uploadfiles'), now, onStored: (file) => tieUpload(db, file) });
   // Dotfiles, links out of the folder and the database itself are never served.

@@ -23,7 +23,8 @@ describe('the policy', () => {
       contentSecurityPolicy({ publicOrigin: 'https://api.example.cn', storageOrigin: 'https://img.example.cn', uploadUrl: 'https://v0.api.upyun.com/velmor' }),
     );
     expect(policy['default-src']).toEqual(["'none'"]);
-    expect(policy['script-src']).toEqual(["'self'"]);
+    // The demo map's script comes from the backend.
+    expect(policy['script-src']).toEqual(["'self'", 'https://api.example.cn']);
     expect(policy['style-src-elem']).toEqual(["'self'"]);
     expect(policy['style-src-attr']).toEqual(["'unsafe-inline'"]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.cn', 'https://img.example.cn']);
@@ -38,6 +39,7 @@ describe('the policy', () => {
     const withMap = directives(contentSecurityPolicy({ amap: true }));
     expect(without['script-src']?.some((source) => source.includes('amap'))).toBe(false);
     expect(withMap['script-src']).toContain('https://webapi.amap.com');
+    expect(directives(contentSecurityPolicy({ amap: true, publicOrigin: 'https://api.example.cn' }))['script-src']).not.toContain('https://api.example.cn');
     expect(withMap['img-src']).toContain('https://*.is.autonavi.com');
     expect(withMap['connect-src']).toContain('https://*.amap.com');
     expect(withMap['form-action']).toEqual(["'none'"]);

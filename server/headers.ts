@@ -10,7 +10,10 @@ export interface AppOrigins {
   storageOrigin?: string;
   /** The storage service's form-upload address. */
   uploadUrl?: string;
-  /** The app is built with a map key: AMap's web interface loads its scripts, styles, tiles and replies from its own hosts. */
+  /**
+   * The app is built with a map key: AMap's web interface loads its scripts, styles, tiles and replies from its own
+   * hosts. Without one the app loads the backend's demo map instead.
+   */
   amap?: boolean;
 }
 
@@ -49,7 +52,7 @@ export function contentSecurityPolicy(origins: AppOrigins, inline: InlineParts =
   const amap = (hosts: readonly string[]) => (origins.amap ? hosts : []);
   const directives: Array<[string, ...string[]]> = [
     ['default-src', "'none'"],
-    ['script-src', "'self'", ...inline.scripts, ...amap(AMAP_SCRIPTS)],
+    ['script-src', "'self'", ...inline.scripts, ...(origins.amap ? AMAP_SCRIPTS : backend)],
     // Browsers without the -elem and -attr forms fall back to this one.
     ['style-src', "'self'", "'unsafe-inline'"],
     ['style-src-elem', "'self'", ...inline.styles, ...amap(AMAP_SCRIPTS)],

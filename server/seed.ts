@@ -191,7 +191,7 @@ interface City {
   districts: Record<string, string[]>;
 }
 
-const CITIES: City[] = [
+export const CITIES: City[] = [
   {
     province: '浙江省',
     name: '杭州市',
