@@ -166,6 +166,36 @@ describe('amapMaps: choosing the planner', () => {
     expect(scripts()).toHaveLength(1);
   });
 
+  it("without a key plans on the demo map's interface once its script has loaded", async () => {
+    const { amap, log } = fakeAMap();
+    const win = mapWindow();
+    const pending = amapMaps(win, '', () => undefined, '/demo-map/amap.js').drivingPlanner();
+    await Promise.resolve();
+    const [script] = scripts();
+    expect(script?.getAttribute('src')).toBe('/demo-map/amap.js');
+    win.AMap = amap;
+    script!.dispatchEvent(new Event('load'));
+    (await pending).planDrivingRoute(START, SHOP);
+    expect(log.handOvers).toHaveLength(1);
+  });
+
+  it('with a key never asks for the demo map', async () => {
+    const pending = amapMaps(mapWindow(), 'key', () => undefined, '/demo-map/amap.js').drivingPlanner();
+    await Promise.resolve();
+    expect(scripts().map((script) => script.src)).toEqual(['https://webapi.amap.com/maps?v=1.4.15&plugin=AMap.Driving&key=key']);
+    scripts()[0]!.dispatchEvent(new Event('error'));
+    await pending;
+  });
+
+  it("without a key hands routes to the directions page while the demo map's script cannot be loaded", async () => {
+    const opened: string[] = [];
+    const pending = amapMaps(mapWindow(), '', (url) => opened.push(url), '/demo-map/amap.js').drivingPlanner();
+    await Promise.resolve();
+    scripts()[0]!.dispatchEvent(new Event('error'));
+    (await pending).planDrivingRoute(START, SHOP);
+    expect(opened).toEqual([directionsUrl(START, SHOP)]);
+  });
+
   it('loads the driving module through AMap itself when the interface came without it', async () => {
     const { amap, log } = fakeAMap();
     const { Driving, ...bare } = amap;

@@ -1,4 +1,4 @@
-import { appendScript, positionPickers } from './amapPicker';
+import { AMAP_UI_SCRIPT, appendScript, positionPickers, type MapScripts } from './amapPicker';
 import type { MapPoint, MapService, RouteEnd, RoutePlanner } from './types';
 
 /** The part of AMap's web JS interface (1.4) that the route planner uses. */
@@ -108,25 +108,42 @@ function drivingReady(win: MapWindow): Promise<AMapInterface | null> {
   return new Promise((resolve) => loader('AMap.Driving', () => resolve(isAMap(win.AMap) ? win.AMap : null)));
 }
 
-function loadScript(win: MapWindow, key: string): Promise<boolean> {
-  return appendScript(win, `${AMAP_SCRIPT}?v=1.4.15&plugin=AMap.Driving&key=${encodeURIComponent(key)}`);
+/** One load of `src` at a time: asks meanwhile share it, a later ask (after a script that failed or brought nothing) loads again. */
+function oneAtATime(win: MapWindow, src: string): () => Promise<boolean> {
+  let loading: Promise<boolean> | undefined;
+  return () =>
+    (loading ??= appendScript(win, src).finally(() => {
+      loading = undefined;
+    }));
+}
+
+/** AMap's web interface with its driving module, and its UI library, from AMap's hosts under the access key. */
+export function keyScripts(win: MapWindow, key: string): MapScripts {
+  return { loadMaps: oneAtATime(win, `${AMAP_SCRIPT}?v=1.4.15&plugin=AMap.Driving&key=${encodeURIComponent(key)}`), loadUI: () => appendScript(win, AMAP_UI_SCRIPT) };
+}
+
+/** The backend's demo map: one script that brings the web interface and the UI library together. */
+export function standInScripts(win: MapWindow, src: string): MapScripts {
+  return { loadMaps: oneAtATime(win, src), loadUI: () => Promise.resolve(false) };
 }
 
 /**
- * AMap's services. The web interface is used where the page already has it, or where it loads with the
- * access key (a setting); otherwise, or when it cannot be loaded, routes go to AMap's directions page.
+ * AMap's services. The web interface is used where the page already has it, or where it loads: with the access key (a
+ * setting) from AMap, without one from `standIn`, the backend's demo map, where the build names it. Otherwise, or when
+ * it cannot be loaded, routes go to AMap's directions page and there is no position picker.
  */
-export function amapMaps(win: MapWindow, key: string, openExternal: (url: string) => void): MapService {
+export function amapMaps(win: MapWindow, key: string, openExternal: (url: string) => void, standIn = ''): MapService {
+  const scripts = key !== '' ? keyScripts(win, key) : standIn !== '' ? standInScripts(win, standIn) : null;
   let planner: Promise<RoutePlanner> | undefined;
 
   const choose = async (): Promise<RoutePlanner> => {
     let amap = await drivingReady(win);
-    if (!amap && win.AMap === undefined && key !== '' && (await loadScript(win, key))) amap = await drivingReady(win);
+    if (!amap && win.AMap === undefined && scripts && (await scripts.loadMaps())) amap = await drivingReady(win);
     if (amap) return amapPlanner(win, amap, openExternal);
     // Not kept: a later visit may find the interface reachable again.
     planner = undefined;
     return pagePlanner(openExternal);
   };
 
-  return { drivingPlanner: () => (planner ??= choose()), positionPicker: positionPickers(win, key, () => loadScript(win, key)) };
+  return { drivingPlanner: () => (planner ??= choose()), positionPicker: positionPickers(win, scripts) };
 }

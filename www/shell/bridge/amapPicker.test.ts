@@ -119,18 +119,16 @@ describe('readPickedPlace', () => {
 });
 
 describe('positionPickers', () => {
-  it('without the libraries and without a key gives no picker and loads nothing', async () => {
-    let asked = 0;
-    const make = positionPickers(pickerWindow(), '', () => Promise.resolve(++asked > 0));
+  it('without the libraries and without scripts to bring them gives no picker and loads nothing', async () => {
+    const make = positionPickers(pickerWindow(), null);
     expect(await make(area())).toBeNull();
-    expect(asked).toBe(0);
     expect(scripts()).toEqual([]);
   });
 
   it('with the libraries in the page, makes a zoom-16 map and a drag-map picker in the container', async () => {
     const { AMap, AMapUI, log } = standIns();
     const container = area();
-    const picker = await positionPickers(pickerWindow({ AMap, AMapUI }), '', () => Promise.resolve(false))(container);
+    const picker = await positionPickers(pickerWindow({ AMap, AMapUI }), null)(container);
     expect(picker).not.toBeNull();
     expect(log.modules).toEqual([['misc/PositionPicker']]);
     expect(log.maps).toEqual([{ container, options: { zoom: 16, resizeEnable: true }, destroyed: false }]);
@@ -139,7 +137,7 @@ describe('positionPickers', () => {
 
   it('starts at the centre or at a point, and hands on every success report as a place', async () => {
     const { AMap, AMapUI, log } = standIns();
-    const picker = (await positionPickers(pickerWindow({ AMap, AMapUI }), '', () => Promise.resolve(false))(area()))!;
+    const picker = (await positionPickers(pickerWindow({ AMap, AMapUI }), null)(area()))!;
     const places: PickedPlace[] = [];
     picker.onSuccess((place) => places.push(place));
     picker.start();
@@ -153,7 +151,7 @@ describe('positionPickers', () => {
 
   it('once destroyed, frees the map and reports nothing more', async () => {
     const { AMap, AMapUI, log } = standIns();
-    const picker = (await positionPickers(pickerWindow({ AMap, AMapUI }), '', () => Promise.resolve(false))(area()))!;
+    const picker = (await positionPickers(pickerWindow({ AMap, AMapUI }), null)(area()))!;
     const places: PickedPlace[] = [];
     picker.onSuccess((place) => places.push(place));
     picker.destroy();
@@ -164,28 +162,44 @@ describe('positionPickers', () => {
     expect([log.maps[0]?.destroyed, log.pickers[0]?.stopped]).toEqual([true, true]);
   });
 
-  it('with a key, loads the web interface, then the UI library, and makes the picker on them', async () => {
+  it('loads the web interface, then the UI library, and makes the picker on them', async () => {
     const { AMap, AMapUI, log } = standIns();
     const win = pickerWindow();
-    let mapsLoads = 0;
-    const pending = positionPickers(win, 'key', () => {
-      mapsLoads++;
-      win.AMap = AMap;
-      return Promise.resolve(true);
+    const loads: string[] = [];
+    const pending = positionPickers(win, {
+      loadMaps() {
+        loads.push('maps');
+        win.AMap = AMap;
+        return Promise.resolve(true);
+      },
+      loadUI() {
+        loads.push('ui');
+        win.AMapUI = AMapUI;
+        return Promise.resolve(true);
+      },
     })(area());
-    await Promise.resolve();
-    await Promise.resolve();
-    const [ui] = scripts();
-    expect(ui?.src).toBe(AMAP_UI_SCRIPT);
-    win.AMapUI = AMapUI;
-    ui!.dispatchEvent(new Event('load'));
     expect(await pending).not.toBeNull();
-    expect([mapsLoads, log.pickers.length]).toEqual([1, 1]);
+    expect([loads, log.pickers.length]).toEqual([['maps', 'ui'], 1]);
+  });
+
+  it('asks for no UI library when the web interface brought it', async () => {
+    const { AMap, AMapUI } = standIns();
+    const win = pickerWindow();
+    let uiLoads = 0;
+    const make = positionPickers(win, {
+      loadMaps() {
+        Object.assign(win, { AMap, AMapUI });
+        return Promise.resolve(true);
+      },
+      loadUI: () => Promise.resolve(++uiLoads > 0),
+    });
+    expect(await make(area())).not.toBeNull();
+    expect(uiLoads).toBe(0);
   });
 
   it('gives no picker when the libraries cannot be loaded, and tries again on a later visit', async () => {
     let mapsLoads = 0;
-    const make = positionPickers(pickerWindow(), 'key', () => Promise.resolve(++mapsLoads < 0));
+    const make = positionPickers(pickerWindow(), { loadMaps: () => Promise.resolve(++mapsLoads < 0), loadUI: () => Promise.resolve(false) });
     expect(await make(area())).toBeNull();
     expect(await make(area())).toBeNull();
     expect(mapsLoads).toBe(2);
@@ -194,7 +208,7 @@ describe('positionPickers', () => {
   it('gives no picker when the UI library has no picker module or the map cannot be made', async () => {
     const { AMap } = standIns();
     const noModule = { loadUI: (_modules: string[], done: (...classes: unknown[]) => void) => done(undefined) };
-    expect(await positionPickers(pickerWindow({ AMap, AMapUI: noModule }), '', () => Promise.resolve(false))(area())).toBeNull();
+    expect(await positionPickers(pickerWindow({ AMap, AMapUI: noModule }), null)(area())).toBeNull();
     const broken = {
       ...AMap,
       Map: class {
@@ -204,7 +218,40 @@ describe('positionPickers', () => {
       },
     };
     const { AMapUI } = standIns();
-    expect(await positionPickers(pickerWindow({ AMap: broken, AMapUI }), '', () => Promise.resolve(false))(area())).toBeNull();
+    expect(await positionPickers(pickerWindow({ AMap: broken, AMapUI }), null)(area())).toBeNull();
+  });
+
+  it("amapMaps' pickers without a key come from the demo map's one script, loaded once for two screens", async () => {
+    const { AMap, AMapUI, log } = standIns();
+    const win = pickerWindow();
+    const maps = amapMaps(win, '', () => undefined, 'http://127.0.0.1:8080/demo-map/amap.js');
+    const first = maps.positionPicker(area());
+    const second = maps.positionPicker(area());
+    expect(scripts().map((script) => script.src)).toEqual(['http://127.0.0.1:8080/demo-map/amap.js']);
+    Object.assign(win, { AMap, AMapUI });
+    scripts()[0]!.dispatchEvent(new Event('load'));
+    expect([await first, await second].every((picker) => picker !== null)).toBe(true);
+    expect(scripts()).toHaveLength(1);
+    expect(log.pickers).toHaveLength(2);
+  });
+
+  it.each([
+    ['fails', 'error', 0],
+    ['brings nothing', 'load', 1],
+  ])("amapMaps' pickers without a key are none while the demo map's script %s, and come once it loads", async (_case, outcome, left) => {
+    const { AMap, AMapUI } = standIns();
+    const win = pickerWindow();
+    const maps = amapMaps(win, '', () => undefined, '/demo-map/amap.js');
+    const failed = maps.positionPicker(area());
+    scripts()[0]!.dispatchEvent(new Event(outcome));
+    expect(await failed).toBeNull();
+    expect(scripts()).toHaveLength(left);
+    document.head.innerHTML = '';
+    const retried = maps.positionPicker(area());
+    await Promise.resolve();
+    Object.assign(win, { AMap, AMapUI });
+    scripts()[0]!.dispatchEvent(new Event('load'));
+    expect(await retried).not.toBeNull();
   });
 
   it("amapMaps' pickers load the same web interface as its routes", async () => {
@@ -215,10 +262,11 @@ describe('positionPickers', () => {
     expect(maps?.src).toBe('https://webapi.amap.com/maps?v=1.4.15&plugin=AMap.Driving&key=key');
     win.AMap = AMap;
     maps!.dispatchEvent(new Event('load'));
-    await Promise.resolve();
-    await Promise.resolve();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    const ui = scripts()[1];
+    expect(ui?.src).toBe(AMAP_UI_SCRIPT);
     win.AMapUI = AMapUI;
-    scripts()[1]!.dispatchEvent(new Event('load'));
+    ui!.dispatchEvent(new Event('load'));
     expect(await pending).not.toBeNull();
   });
 });

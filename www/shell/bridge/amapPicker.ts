@@ -122,19 +122,27 @@ function createPicker(amap: AMapCore, ui: AMapUILibrary, container: HTMLElement)
   });
 }
 
+/** Where the map service's scripts come from: AMap's own hosts with the access key, or the backend's demo map. */
+export interface MapScripts {
+  /** Brings AMap's web interface (`AMap`) into the page; false when it cannot be loaded. */
+  loadMaps(): Promise<boolean>;
+  /** Brings the UI library (`AMapUI`) once the web interface is there. */
+  loadUI(): Promise<boolean>;
+}
+
 /**
  * Position pickers on AMap's web interface and its UI library. Both are used where the page already has them, or where
- * they load with the access key (a setting): `loadMaps` brings the web interface, the UI library follows it. Without
- * them there is no picker; a later visit tries again.
+ * `scripts` brings them: the web interface first, the UI library after it. Without them there is no picker; a later
+ * visit tries again.
  */
-export function positionPickers(win: PickerWindow, key: string, loadMaps: () => Promise<boolean>): (container: HTMLElement) => Promise<PositionPicker | null> {
+export function positionPickers(win: PickerWindow, scripts: MapScripts | null): (container: HTMLElement) => Promise<PositionPicker | null> {
   let libraries: Promise<{ amap: AMapCore; ui: AMapUILibrary } | null> | undefined;
 
   const load = async () => {
     if (!isCore(win.AMap) || !isUILibrary(win.AMapUI)) {
-      if (key === '') return null;
-      if (win.AMap === undefined && !(await loadMaps())) return null;
-      if (isCore(win.AMap) && win.AMapUI === undefined) await appendScript(win, AMAP_UI_SCRIPT);
+      if (!scripts) return null;
+      if (win.AMap === undefined && !(await scripts.loadMaps())) return null;
+      if (isCore(win.AMap) && win.AMapUI === undefined) await scripts.loadUI();
     }
     const amap = win.AMap;
     const ui = win.AMapUI;

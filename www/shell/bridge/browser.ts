@@ -18,6 +18,9 @@ const browserGeolocation: PositionSource = {
     }),
 };
 
+/** The demo backend's stand-in for AMap's web interface, which a build without a map key uses where the backend offers it. */
+export const DEMO_MAP_PATH = '/demo-map/amap.js';
+
 /** The bridge in a plain browser: ready at once, the back key is a `backbutton` event on document. */
 export function browserBridge(win: Window = window): Bridge {
   const openExternal = (url: string) => {
@@ -55,6 +58,6 @@ export function browserBridge(win: Window = window): Bridge {
     fileOpener: null,
     push: null,
     camera: browserCamera(win),
-    maps: mapsOnDemand(() => import('./amap').then(({ amapMaps }) => amapMaps(win, AG_CONFIGS.amapKey, openExternal))),
+    maps: mapsOnDemand(() => import('./amap').then(({ amapMaps }) => amapMaps(win, AG_CONFIGS.amapKey, openExternal, `${AG_CONFIGS.httpHost}${DEMO_MAP_PATH}`))),
   };
 }
