@@ -5,7 +5,7 @@ import { FakePositionPicker } from '../../shell/bridge/fake';
 import { bd09_To_Gcj02 } from '../../shell/common/coords';
 import { fakeServices, flush, mountLayout, screenState } from '../../shell/testing';
 import locationrow from './locationrow.vue';
-import { selectLocation, streetAddress, type LocationPickerState } from './selectlocation';
+import { MAP_UNAVAILABLE, selectLocation, streetAddress, type LocationPickerState } from './selectlocation';
 import selectlocation from './selectlocation.vue';
 
 const LOADED = { lng: 120.15, lat: 30.27, province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路1号' };
@@ -20,10 +20,10 @@ const PLACE: PickedPlace = {
 
 const DEVICE = { lng: '120.161', lat: '30.281' };
 
-function host(loaded: Partial<LocationPickerState> = LOADED) {
+function host(loaded: Partial<LocationPickerState> = LOADED, askForMap?: () => void) {
   const $ = fakeServices();
   const s = Object.assign(screenState<LocationPickerState>(), { lng: null, lat: null, province: '', city: '', county: '', address: '' }, loaded);
-  const control = selectLocation(s, $);
+  const control = selectLocation(s, $, askForMap);
   const picker = new FakePositionPicker(document.createElement('div'));
   return { s, $, control, picker };
 }
@@ -128,14 +128,60 @@ describe('selectLocation', () => {
     expect(picker.starts).toEqual([{ lng: expect.any(Number), lat: expect.any(Number) }]);
   });
 
-  it('without a map service writes nothing', async () => {
-    const { s, $, control } = host();
+  it('without a map service asks it again on "定位" and says "地图服务暂不可用" instead of opening an empty map', async () => {
+    let asked = 0;
+    const { s, $, control } = host(LOADED, () => asked++);
     $.bridge.position.baidu = DEVICE;
     control.attach(null);
     s.getPosition();
+    s.getPosition();
+    expect([asked, $.dialog.shown.length]).toEqual([1, 0]);
+    control.attach(null);
     await flush();
+    expect($.dialog.shown.map((dialog) => dialog.title)).toEqual([MAP_UNAVAILABLE]);
+    expect([s.showMap, s.going]).toEqual([undefined, undefined]);
     expect(s).toMatchObject(LOADED);
+    expect($.storage.getItem('lng')).toBeNull();
+  });
+
+  it('opens the map on the tap that finds the map service back, and locates as on a first opening', async () => {
+    let asked = 0;
+    const { s, $, control, picker } = host(LOADED, () => asked++);
+    $.bridge.position.baidu = DEVICE;
+    control.attach(null);
+    s.getPosition();
+    control.attach(picker);
+    await flush();
+    expect([asked, s.showMap, $.dialog.shown.length]).toEqual([1, 1, 0]);
+    expect(picker.starts).toEqual([undefined, { lng: expect.any(Number), lat: expect.any(Number) }]);
+    s.selectPosition();
+    s.getPosition();
+    expect([asked, s.showMap]).toEqual([1, 1]);
+  });
+
+  it('closes a map opened before the map service answered that there is none, says so, and starts a later map on the device', async () => {
+    let asked = 0;
+    const { s, $, control, picker } = host(LOADED, () => asked++);
+    $.bridge.position.baidu = DEVICE;
+    s.getPosition();
+    await flush();
+    control.attach(null);
+    expect(s.showMap).toBe(0);
+    expect($.dialog.last?.title).toBe(MAP_UNAVAILABLE);
+    expect(s).toMatchObject(LOADED);
+    s.getPosition();
+    expect(asked).toBe(1);
+    control.attach(picker);
+    expect(picker.starts).toEqual([{ lng: expect.any(Number), lat: expect.any(Number) }]);
     expect(s.showMap).toBe(1);
+  });
+
+  it('says nothing when the map service answers after the screen has gone', () => {
+    const { s, $, control } = host();
+    s.getPosition();
+    control.detach();
+    control.attach(null);
+    expect($.dialog.shown).toEqual([]);
   });
 
   it('frees the map when the screen goes, and a map that comes later at once', () => {
@@ -220,14 +266,23 @@ describe('selectlocation and locationrow', () => {
     expect($.bridge.maps.picker?.destroyed).toBe(true);
   });
 
-  it('leave the map area empty where AMap is not loaded', async () => {
+  it('say "地图服务暂不可用" on "定位" where no map comes, and open the map on a later tap once one does', async () => {
     const $ = fakeServices();
     $.bridge.maps.pickerAvailable = false;
     const s = Object.assign(screenState<LocationPickerState>(), LOADED);
     const wrapper = mountLayout(Host, s, $);
     await flush();
     await wrapper.find('.locationrow__locate').trigger('click');
-    expect(wrapper.find('.selectlocation__map').element.childElementCount).toBe(0);
-    expect($.bridge.maps.pickers).toEqual([]);
+    await flush();
+    expect(mapShown(wrapper)).toBe(false);
+    expect($.dialog.last?.title).toBe(MAP_UNAVAILABLE);
+    $.dialog.last!.press('确定');
+
+    $.bridge.maps.pickerAvailable = true;
+    await wrapper.find('.locationrow__locate').trigger('click');
+    await flush();
+    expect($.bridge.maps.pickers.map((picker) => picker.container)).toEqual([wrapper.find('.selectlocation__map').element]);
+    expect(mapShown(wrapper)).toBe(true);
+    expect($.dialog.shown).toEqual([]);
   });
 });

@@ -35,6 +35,9 @@ export function streetAddress(place: PickedPlace): string {
   return place.formattedAddress.slice(0, at) + place.formattedAddress.slice(at + region.length);
 }
 
+/** What "定位" says where the map service is not there, instead of opening an empty map. */
+export const MAP_UNAVAILABLE = '地图服务暂不可用';
+
 export interface LocationPickerControl {
   /** Hands over the picker once the map service has made it; null where there is none. */
   attach(picker: PositionPicker | null): void;
@@ -42,10 +45,16 @@ export interface LocationPickerControl {
   detach(): void;
 }
 
-/** Adds the picker's actions to the hosting screen; the component hands it the map once it is there. */
-export function selectLocation(s: LocationPickerState, $: Pick<Services, 'bridge' | 'storage'>): LocationPickerControl {
+/**
+ * Adds the picker's actions to the hosting screen; the component hands it the map once it is there. Where the map
+ * service gave none, "定位" asks it again through `askForMap` and opens the map if it comes, else says so.
+ */
+export function selectLocation(s: LocationPickerState, $: Pick<Services, 'bridge' | 'storage' | 'dialog'>, askForMap: () => void = () => undefined): LocationPickerControl {
   let picker: PositionPicker | null = null;
   let gone = false;
+  // The map service gave no map; a tap has asked it again and waits for the answer.
+  let missing = false;
+  let asking = false;
   // A device position that came before the map did: the map starts there.
   let waitingPoint: MapPoint | undefined;
 
@@ -75,9 +84,19 @@ export function selectLocation(s: LocationPickerState, $: Pick<Services, 'bridge
     });
   };
 
-  s.getPosition = () => {
+  const open = () => {
     if (s.showMap === undefined) s.gotoself();
     s.showMap = 1;
+  };
+
+  s.getPosition = () => {
+    if (!missing) {
+      open();
+      return;
+    }
+    if (asking) return;
+    asking = true;
+    askForMap();
   };
 
   s.selectPosition = () => {
@@ -86,15 +105,29 @@ export function selectLocation(s: LocationPickerState, $: Pick<Services, 'bridge
 
   return {
     attach(made) {
-      if (!made) return;
       if (gone) {
-        made.destroy();
+        made?.destroy();
         return;
       }
+      if (!made) {
+        missing = true;
+        // Asked by a tap, or opened while the service was still being asked: the word why instead of an empty map.
+        if (asking || s.showMap === 1) {
+          asking = false;
+          if (s.showMap === 1) s.showMap = 0;
+          $.dialog.alert(MAP_UNAVAILABLE);
+        }
+        return;
+      }
+      missing = false;
       picker = made;
       made.onSuccess(report);
       made.start(waitingPoint);
       waitingPoint = undefined;
+      if (asking) {
+        asking = false;
+        open();
+      }
     },
     detach() {
       gone = true;
