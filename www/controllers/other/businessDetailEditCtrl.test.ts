@@ -60,9 +60,15 @@ describe('businessDetailEditCtrl', () => {
     ['an empty name', { name: '' }, false],
     ['an empty phone', { mobile: '' }, false],
     ['a 51-character name', { name: '店'.repeat(51) }, false],
-    ['a 12-character phone', { mobile: '138000000021' }, false],
     ['a 50-character name', { name: '店'.repeat(50) }, true],
-    ['a phone of any form', { mobile: '0571-8888' }, true],
+    ['the fixed line the registration took', { mobile: '0571-88886666' }, true],
+    ['a fixed line of a three-digit area code', { mobile: '021-8888666' }, true],
+    ['a phone with the country code and spaces', { mobile: '+86 571 8888 6666' }, true],
+    ['a 20-character phone', { mobile: '0'.repeat(20) }, true],
+    ['a 21-character phone', { mobile: '0'.repeat(21) }, false],
+    ['a phone with an extension in words', { mobile: '0571-88886666转8' }, false],
+    ['a phone of only spaces', { mobile: '   ' }, false],
+    ['a phone of any length up to the limit', { mobile: '0571-8888' }, true],
   ])('"确定" with %s: %s', async (_case, change, usable) => {
     const { s } = await enter(SHOP);
     Object.assign(s, change);

@@ -8,7 +8,15 @@ import { isRedirect } from '../reg/regRecord';
 import { loadShopPlace, positionToSend, type ShopPlace, type StoredPosition } from '../shared/shopPosition';
 
 export const NAME_MAX = 50;
-export const MOBILE_MAX = 11;
+/** The backend's hotline rule, the registration's too: a fixed line with its area code and hyphen fits. */
+export const MOBILE_MAX = 20;
+const HOTLINE = /^[\d+\- ]+$/;
+
+/** A hotline the backend takes: given, at most 20 digits, spaces, "-" and "+" once trimmed at the ends. */
+export function isHotline(text: string): boolean {
+  const hotline = text.trim();
+  return hotline !== '' && hotline.length <= MOBILE_MAX && HOTLINE.test(hotline);
+}
 
 /** The merchant's profile editing; the location picker adds `getPosition`, `gotoself`, `selectPosition` and its flags. */
 export interface DetailEditScreen extends Screen, ShopPlace {
@@ -19,7 +27,9 @@ export interface DetailEditScreen extends Screen, ShopPlace {
   picturesAddress: string;
   /** The shop's details have come: until then a save would blank what this screen does not show (the description). */
   loaded: boolean;
-  /** The shop's details have loaded and name and phone are given and within their limits. */
+  /** The phone is one the backend takes. */
+  mobileValid(): boolean;
+  /** The shop's details have loaded, the name is given and within its limit, and the phone is valid. */
   canSubmit(): boolean;
   submit(): void;
 }
@@ -34,7 +44,8 @@ export function businessDetailEditCtrl(s: DetailEditScreen, $: Services): void {
   s.loaded = false;
   let stored: StoredPosition | null = null;
 
-  s.canSubmit = () => s.loaded && s.name !== '' && s.name.length <= NAME_MAX && s.mobile !== '' && s.mobile.length <= MOBILE_MAX;
+  s.mobileValid = () => isHotline(s.mobile);
+  s.canSubmit = () => s.loaded && s.name !== '' && s.name.length <= NAME_MAX && s.mobileValid();
 
   s.submit = () => {
     if (!s.canSubmit()) return;

@@ -50,7 +50,7 @@ describe('merchant profile editing layout', () => {
     const { wrapper } = await mounted();
     const name = wrapper.find('input[name="business_name"]');
     const mobile = wrapper.find('input[name="link_mobile"]');
-    expect([name.attributes('maxlength'), mobile.attributes('maxlength')]).toEqual(['50', '11']);
+    expect([name.attributes('maxlength'), mobile.attributes('maxlength')]).toEqual(['50', '20']);
     await name.setValue('');
     expect(confirmDisabled(wrapper)).toBe(true);
     await name.setValue('新店');
@@ -59,14 +59,24 @@ describe('merchant profile editing layout', () => {
     expect(confirmDisabled(wrapper)).toBe(true);
   });
 
-  it('shows a stored phone longer than the limit whole, outlined, with "确定" disabled until it is shortened', async () => {
-    const { s, wrapper } = await mounted({ ...SHOP, link_mobile: '0571-86860000' });
+  it('takes the hotline the registration accepted as it is, with "确定" enabled', async () => {
+    const { s, wrapper } = await mounted({ ...SHOP, link_mobile: '0571-88886666' });
+    expect((wrapper.find('input[name="link_mobile"]').element as HTMLInputElement).value).toBe('0571-88886666');
+    expect(s.mobile).toBe('0571-88886666');
+    expect(wrapper.findAll('.account-field--wrong')).toHaveLength(0);
+    expect(confirmDisabled(wrapper)).toBe(false);
+  });
+
+  it('outlines a phone the backend would refuse, and a stored one over the limit shown whole, until it is corrected', async () => {
+    const { wrapper } = await mounted({ ...SHOP, link_mobile: '+86 0571-8686-0000 12' });
     const mobile = wrapper.find('input[name="link_mobile"]');
-    expect((mobile.element as HTMLInputElement).value).toBe('0571-86860000');
-    expect(s.mobile).toBe('0571-86860000');
+    expect((mobile.element as HTMLInputElement).value).toBe('+86 0571-8686-0000 12');
     expect(wrapper.findAll('.account-field--wrong')).toHaveLength(1);
     expect(confirmDisabled(wrapper)).toBe(true);
-    await mobile.setValue('05718686000');
+    await mobile.setValue('0571-8686转0');
+    expect(wrapper.findAll('.account-field--wrong')).toHaveLength(1);
+    expect(confirmDisabled(wrapper)).toBe(true);
+    await mobile.setValue('0571-86860000');
     expect(wrapper.findAll('.account-field--wrong')).toHaveLength(0);
     expect(confirmDisabled(wrapper)).toBe(false);
   });
