@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { dragMap, installFakeMap } from './fakeMap';
 import { expectNoSeriousViolations, fileBrowser, fitsWidth, phonePage, routeOf, shot, tokenBodies } from './helpers';
 import { registerThrough, SHOP_PLACE } from './merchantAccounts';
@@ -77,13 +77,12 @@ describe('merchant profile editing', () => {
       expect(await fitsWidth(page)).toBe(true);
       await shot(page, 'profile-edit');
       await expectNoSeriousViolations(page, 'profile editing');
-      // The stored hotline is longer than the screen's eleven characters: it must be shortened to save.
-      expect(await page.locator('button[type="submit"]').isDisabled()).toBe(true);
-      await page.locator('input[name="link_mobile"]').fill('05718686000');
+      // The fixed-line hotline the registration took is valid here too.
+      expect(await page.locator('button[type="submit"]').isEnabled()).toBe(true);
       await page.getByRole('button', { name: '确定' }).click();
       await answer(page, '商家资料已保存');
       await expect.poll(() => routeOf(page)).toBe(HOME);
-      expect(updates[0]).toMatchObject({ business_name: SHOP_NAME, link_mobile: '05718686000', jingdu: SHOP_PLACE.jingdu, weidu: SHOP_PLACE.weidu, county: '西湖区' });
+      expect(updates[0]).toMatchObject({ business_name: SHOP_NAME, link_mobile: '0571-86860000', jingdu: SHOP_PLACE.jingdu, weidu: SHOP_PLACE.weidu, county: '西湖区' });
 
       // A new name, phone and position.
       await openEditor(page);
@@ -141,20 +140,33 @@ describe('merchant profile editing', () => {
     }
   });
 
-  it('without AMap leaves the map area empty and the screen as loaded', async () => {
+  it('says "地图服务暂不可用" on "定位" while no map service is there, and opens the map on the next tap once it is back', async () => {
     const token = await registerThrough(base, dataDir, '13765430102', '澄屿书屋', 'approved');
     const { page, context, errors } = await phonePage(browser.current, { storage: { token }, geolocation: DEVICE });
     try {
+      // A backend that offers no map: its script brings no map service.
+      const noMap = (route: Route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: '' });
+      await page.route('**/demo-map/amap.js', noMap);
       await page.goto(`${base}/index.html${EDIT}`);
       await expect.poll(() => page.locator('input[name="business_name"]').inputValue()).toBe('澄屿书屋');
       await page.getByRole('button', { name: '定位' }).click();
-      await page.locator('.selectlocation__map').waitFor();
-      await page.waitForTimeout(500);
-      expect(await page.locator('.selectlocation__map').evaluate((area) => area.childElementCount)).toBe(0);
+      await answer(page, '地图服务暂不可用');
+      expect(await page.locator('.selectlocation').isHidden()).toBe(true);
+      await page.getByRole('button', { name: '定位' }).click();
+      await expect.poll(() => page.locator('.app-dialog').textContent()).toContain('地图服务暂不可用');
+      // Once the dialog has faded in, as the user sees it.
+      await page.locator('.app-dialog').evaluate((dialog) => Promise.all(dialog.getAnimations({ subtree: true }).map((animation) => animation.finished)));
       await shot(page, 'profile-map-unavailable');
-      await page.getByRole('button', { name: '确认位置' }).click();
+      await expectNoSeriousViolations(page, 'map unavailable');
+      await answer(page, '地图服务暂不可用');
       expect(await page.locator('.locationrow__region').textContent()).toBe('浙江省杭州市西湖区');
       expect(await page.locator('.locationrow__address').inputValue()).toBe(SHOP_PLACE.address);
+
+      await page.unroute('**/demo-map/amap.js', noMap);
+      await page.getByRole('button', { name: '定位' }).click();
+      await page.getByRole('application', { name: /^演示地图/ }).waitFor();
+      await expect.poll(() => page.locator('.selectlocation .demo-map__place').textContent()).toMatch(/区/);
+      expect(routeOf(page)).toBe(EDIT);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

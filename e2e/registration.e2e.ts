@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { pngBytes } from '../server/pictureFixture';
 import { dragMap, installFakeMap, mapCentre } from './fakeMap';
 import { expectNoSeriousViolations, fileBrowser, fitsWidth, phonePage, pressBack, routeOf, shot, tokenBodies } from './helpers';
 import { approve, registerThrough } from './merchantAccounts';
+import { pictureFromFile } from './registrationSteps';
 
 const base = inject('backendUrl');
 const dataDir = inject('backendDataDir');
@@ -55,21 +55,6 @@ async function answer(page: Page, text: string, button = '确定'): Promise<void
 
 const rows = (page: Page) =>
   page.locator('.reg-card__row').evaluateAll((list) => list.map((row) => [row.querySelector('dt')?.textContent?.trim(), row.querySelector('dd')?.textContent?.trim()]));
-
-/** Takes a picture for the row of `kind` from a file, through the chooser, the crop view where there is one, and the upload. */
-async function pictureFromFile(page: Page, kind: number, cropped: boolean): Promise<void> {
-  await page.locator(`.pictures__row--kind${kind}`).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.takepicture').getByRole('button', { name: '选择图库' }).click();
-  await (await chooser).setFiles({ name: `photo-${kind}.png`, mimeType: 'image/png', buffer: pngBytes(1200, 900, kind) });
-  if (cropped) {
-    const crop = page.locator('.imagepicker_contain');
-    await crop.locator('.cropper-face').waitFor();
-    await crop.getByRole('button', { name: '确定' }).click();
-    await crop.waitFor({ state: 'hidden' });
-  }
-  await page.locator(`.pictures__row--kind${kind} + .pictures__notice`).getByText('上传成功！').waitFor({ timeout: 20_000 });
-}
 
 // The applicant's phone, kept from the registration to the approval.
 let applicant: { context: BrowserContext; page: Page; errors: string[] } | undefined;
