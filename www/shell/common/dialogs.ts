@@ -69,6 +69,12 @@ export function answerDialog(id: number, index: number): void {
   item?.buttons[index]?.run?.();
 }
 
+/** Closes every dialog without running any of its buttons. */
+export function dismissDialogs(): void {
+  dialogQueue.items.splice(0);
+  syncDialogBack();
+}
+
 export const ALERT_BUTTON = '确定';
 
 export const dialogService: DialogService = {
