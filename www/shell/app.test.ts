@@ -98,16 +98,65 @@ describe('startRouter', () => {
     expect(shownScreen.component).toBe(home);
   });
 
-  it('keeps the screen shown and says so when screen code cannot be loaded', async () => {
+  it('keeps the screen shown, puts its address back and says so once when screen code cannot be loaded; the next tap loads again', async () => {
     const $ = fakeServices();
     app_start({ provide: () => undefined } as unknown as App, $);
-    await startAt('#/index.html', new Map<string, () => Component | Promise<Component>>([
+    let online = false;
+    const load = vi.fn(() => (online ? Promise.resolve(help) : Promise.reject(new Error('offline'))));
+    await startAt('#/index.html?from=1', new Map<string, () => Component | Promise<Component>>([
+      ['/index.html', () => home],
+      ['/platform/help.html', loadOnce(load)],
+    ]));
+    const shownVisit = shownScreen.visit;
+    await go('#/platform/help.html?id=4');
+    expect([shownScreen.component, shownScreen.visit, window.location.hash]).toEqual([home, shownVisit, '#/index.html?from=1']);
+    expect($.dialog.shown.map((d) => d.title)).toEqual(['网络异常，请稍后再试']);
+
+    online = true;
+    await go('#/platform/help.html?id=4');
+    expect([shownScreen.component, window.location.hash, load.mock.calls.length]).toEqual([help, '#/platform/help.html?id=4', 2]);
+    expect($.dialog.shown).toHaveLength(1);
+  });
+
+  it('gives up on screen code that does not come within the bound, and shows it on a later try once it has come', async () => {
+    vi.useFakeTimers();
+    try {
+      const $ = fakeServices();
+      app_start({ provide: () => undefined } as unknown as App, $);
+      let arrive: (component: Component) => void = () => undefined;
+      const slow = new Promise<Component>((resolve) => {
+        arrive = resolve;
+      });
+      window.location.hash = '#/index.html';
+      stop = startRouter(window, new Map<string, () => Component | Promise<Component>>([
+        ['/index.html', () => home],
+        ['/platform/help.html', () => slow],
+      ]), 1000);
+      window.location.hash = '#/platform/help.html';
+      await vi.advanceTimersByTimeAsync(999);
+      expect($.dialog.shown).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([shownScreen.component, window.location.hash, $.dialog.shown.length]).toEqual([home, '#/index.html', 1]);
+
+      arrive(help);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shownScreen.component).toBe(home);
+      window.location.hash = '#/platform/help.html';
+      await vi.advanceTimersByTimeAsync(0);
+      expect([shownScreen.component, $.dialog.shown.length]).toEqual([help, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the home screen when the first screen\'s code cannot be loaded', async () => {
+    const $ = fakeServices();
+    app_start({ provide: () => undefined } as unknown as App, $);
+    await startAt('#/platform/help.html', new Map<string, () => Component | Promise<Component>>([
       ['/index.html', () => home],
       ['/platform/help.html', () => Promise.reject(new Error('offline'))],
     ]));
-    await go('#/platform/help.html');
-    expect(shownScreen.component).toBe(home);
-    expect($.dialog.shown.map((d) => d.title)).toEqual(['网络异常，请稍后再试']);
+    expect([shownScreen.component, window.location.hash, $.dialog.shown.length]).toEqual([home, '#/index.html', 1]);
   });
 });
 

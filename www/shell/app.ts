@@ -100,8 +100,12 @@ let visits = 0;
  * Hash routing. Paths match exactly, as the table spells them (case included, no trailing slash); any other
  * address is replaced by the home route with the same query. Every hash change is a new visit with a fresh
  * screen, also one that only changes the parameters or that a redirect brings back to the route shown.
+ * Screen code that cannot be loaded within `boundMs` (a dropped connection) leaves the screen shown and puts its
+ * address back, so that the next tap enters the route again and loads anew.
  */
-export function startRouter(win: Window = window, table: Map<string, ScreenSource> = screenTable()): () => void {
+export function startRouter(win: Window = window, table: Map<string, ScreenSource> = screenTable(), boundMs: number = AG_CONFIGS.requestTimeoutMs): () => void {
+  // The address of the screen shown; null before the first one.
+  let shownAddress: string | null = null;
   const enter = () => {
     const { path, rest } = splitRoute(win.location.hash);
     let source = table.get(path);
@@ -111,16 +115,36 @@ export function startRouter(win: Window = window, table: Map<string, ScreenSourc
     }
     if (!source) return;
     const visit = ++visits;
+    const address = win.location.hash;
+    let settled = false;
+    // Only the latest entry is settled, whichever screen code arrives first.
+    const current = () => !settled && visit === visits;
     const show = (component: Component) => {
-      // Only the latest entry is shown, whichever screen code arrives first.
-      if (visit !== visits) return;
+      if (!current()) return;
+      settled = true;
       shownScreen.component = component;
       shownScreen.visit = visit;
+      shownAddress = address;
+    };
+    const failed = () => {
+      if (!current()) return;
+      settled = true;
+      if (appServices) showNetworkError({}, appServices);
+      if (shownAddress !== null) {
+        win.history.replaceState(win.history.state, '', shownAddress);
+      } else if (splitRoute(address).path !== DEFAULT_ROUTE) {
+        // Nothing is shown yet: the home screen, which comes with the entry.
+        win.history.replaceState(win.history.state, '', '#' + DEFAULT_ROUTE);
+        enter();
+      }
     };
     const screen = source();
-    // Screen code that cannot be loaded (a dropped connection) leaves the screen shown; loadOnce tries again next time.
-    if (screen instanceof Promise) void screen.then(show, () => appServices && showNetworkError({}, appServices));
-    else show(screen);
+    if (!(screen instanceof Promise)) {
+      show(screen);
+      return;
+    }
+    const timer = setTimeout(failed, boundMs);
+    void screen.then(show, failed).finally(() => clearTimeout(timer));
   };
   win.addEventListener('hashchange', enter);
   enter();
