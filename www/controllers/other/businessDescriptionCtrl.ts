@@ -1,6 +1,6 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field, isEmptyValue } from '../../shell/common/fields';
-import { code_listen, showNetworkError } from '../../shell/common/reply';
+import { code_listen, showNetworkError, showSendFailed } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 
@@ -34,7 +34,10 @@ export function businessDescriptionCtrl(s: DescriptionScreen, $: Services): void
         release();
         code_listen(s, $, reply);
       },
-      release,
+      () => {
+        release();
+        showSendFailed($);
+      },
     );
   };
 

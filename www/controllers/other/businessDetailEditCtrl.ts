@@ -1,6 +1,6 @@
 import type { Screen } from '../../shell/config';
 import { asText, field, isRecord } from '../../shell/common/fields';
-import { code_listen } from '../../shell/common/reply';
+import { code_listen, showSendFailed } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
@@ -65,6 +65,7 @@ export function businessDetailEditCtrl(s: DetailEditScreen, $: Services): void {
         weidu,
       },
       (reply) => code_listen(s, $, reply),
+      () => showSendFailed($),
     );
   };
 

@@ -1,7 +1,7 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
 import { queryGet } from '../../shell/common/nav';
-import { code_listen, showNetworkError } from '../../shell/common/reply';
+import { code_listen, showNetworkError, showSendFailed } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 import { STAR_FOLDER } from '../shared/merchantRow';
@@ -106,7 +106,10 @@ export function userCommentCtrl(s: UserCommentScreen, $: Services): void {
         if (isEmptyValue(status) || asNumber(status) === 0) release();
         code_listen(s, $, reply);
       },
-      release,
+      () => {
+        release();
+        showSendFailed($);
+      },
     );
   };
 

@@ -208,7 +208,6 @@ describe('userSetPasswordCtrl code button', () => {
 
   it.each([
     ['refused', (r: SentRequest) => r.reply({ status: 0, msg: '验证码发送过于频繁，请30秒后再试' })],
-    ['failed', (r: SentRequest) => r.fail()],
     ['answered with no JSON', (r: SentRequest) => r.reply('oops')],
   ])('shows only the count when the code request is %s', async (_name, answer) => {
     const { s, $ } = enter('?mobile=13800000001');
@@ -218,6 +217,20 @@ describe('userSetPasswordCtrl code button', () => {
     expect($.dialog.shown).toEqual([]);
     vi.advanceTimersByTime(VCODE_TICK_MS);
     expect(s.vocodeNotice).toBe('119秒');
+  });
+
+  it('stops the count and says so when the code request gets no reply, so that the code can be asked for again', async () => {
+    const { s, $ } = enter('?mobile=13800000001');
+    s.getVcode();
+    vi.advanceTimersByTime(3 * VCODE_TICK_MS);
+    $.http.last(VCODE).fail();
+    await flush();
+    expect($.dialog.shown.map((d) => d.title)).toEqual(['网络异常，请稍后再试']);
+    expect(s).toMatchObject({ vocodeNotice: '获取验证码', vocodeDisable: false, intervar_num: 0 });
+    vi.advanceTimersByTime(5 * VCODE_TICK_MS);
+    expect(s.vocodeNotice).toBe('获取验证码');
+    s.getVcode();
+    expect([$.http.to(VCODE).length, s.vocodeNotice]).toEqual([2, '120秒']);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
 import { queryGet } from '../../shell/common/nav';
-import { code_listen, showNetworkError } from '../../shell/common/reply';
+import { code_listen, showNetworkError, showSendFailed } from '../../shell/common/reply';
 import { post, type Params } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
@@ -96,12 +96,20 @@ export function userSetPasswordCtrl(s: SetPasswordScreen, $: Services): void {
       s.vocodeNotice = `${s.intervar_num}秒`;
       s.intervar_num--;
     }, VCODE_TICK_MS);
-    // Whether the code was sent is not shown: the count runs either way.
+    // Whether the code was sent is not shown: the count runs either way, unless no reply came at all, when the user
+    // may ask again at once.
     post(
       $.http,
       'user/user/getvcode',
       withValues({ type: `user_${s.action}_vocode`, mobile: s.mobile, username: s.userInfo.nic ?? '' }),
       () => undefined,
+      () => {
+        $.timers.clearInterval(timer);
+        s.intervar_num = 0;
+        s.vocodeDisable = false;
+        s.vocodeNotice = VCODE_FREE;
+        showSendFailed($);
+      },
     );
   };
 
@@ -128,6 +136,7 @@ export function userSetPasswordCtrl(s: SetPasswordScreen, $: Services): void {
       },
       () => {
         s.submited = 0;
+        showSendFailed($);
       },
     );
   };

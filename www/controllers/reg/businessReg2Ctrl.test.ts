@@ -81,7 +81,7 @@ describe('businessReg2Ctrl', () => {
     else $.http.last(REG2).fail();
     await flush();
     expect(s.submited).toBe('');
-    expect($.dialog.shown.map((d) => d.body)).toEqual(refused ? ['请先定位'] : []);
+    expect($.dialog.shown.map((d) => [d.title, d.body])).toEqual([refused ? ['提示', '请先定位'] : ['网络异常，请稍后再试', '']]);
   });
 
   it('hands a refused record to code_listen and loads nothing', async () => {

@@ -195,14 +195,14 @@ describe('businessRegCtrl', () => {
   });
 
   it.each([
-    ['a refusal', (r: { reply(v: unknown): void }) => r.reply({ status: 0, msg: '请填写商家名称' }), 1],
-    ['no reply', (r: { fail(): void }) => r.fail(), 0],
-  ])('after %s the save can be tried again', async (_case, answer, alerts) => {
+    ['a refusal', (r: { reply(v: unknown): void }) => r.reply({ status: 0, msg: '请填写商家名称' }), '请填写商家名称'],
+    ['no reply', (r: { fail(): void }) => r.fail(), ''],
+  ])('after %s the save can be tried again', async (_case, answer, body) => {
     const { s, $ } = enter();
     s.submit();
     answer($.http.last(REG) as never);
     await flush();
     expect(s.submited).toBe('');
-    expect($.dialog.shown).toHaveLength(alerts);
+    expect($.dialog.shown.map((d) => d.body)).toEqual([body]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asRecords, asText, field } from '../../shell/common/fields';
-import { code_listen } from '../../shell/common/reply';
+import { code_listen, showSendFailed } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 import { loadRegRecord, referrerNumber } from './regRecord';
@@ -104,6 +104,7 @@ export function businessRegCtrl(s: RegShopScreen, $: Services): void {
       },
       () => {
         s.submited = '';
+        showSendFailed($);
       },
     );
   };

@@ -1,6 +1,6 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field } from '../../shell/common/fields';
-import { code_listen } from '../../shell/common/reply';
+import { code_listen, showSendFailed } from '../../shell/common/reply';
 import { post, type Reply } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
@@ -99,10 +99,16 @@ export function businessRegInfoCtrl(s: RegInfoScreen, $: Services): void {
   };
 
   s.submit = () => {
-    post($.http, 'business/business/business_reg_submit', {}, (reply) => {
-      const shown: Reply = reply && asNumber(field(reply, 'status')) === SUBMIT_DONE ? { ...reply, msg: SUBMITTED, url: '' } : reply;
-      code_listen(s, $, shown);
-    });
+    post(
+      $.http,
+      'business/business/business_reg_submit',
+      {},
+      (reply) => {
+        const shown: Reply = reply && asNumber(field(reply, 'status')) === SUBMIT_DONE ? { ...reply, msg: SUBMITTED, url: '' } : reply;
+        code_listen(s, $, shown);
+      },
+      () => showSendFailed($),
+    );
   };
 
   loadRegRecord(s, $, ({ user, business }) => {

@@ -1,6 +1,6 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field } from '../../shell/common/fields';
-import { code_listen } from '../../shell/common/reply';
+import { code_listen, showSendFailed } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { routeAddress, to } from '../../shell/routes';
 import type { Services } from '../../shell/services';
@@ -97,7 +97,13 @@ export function businessRegUserCtrl(s: RegUserScreen, $: Services): void {
 
   s.submit = () => {
     if (!s.canSubmit()) return;
-    post($.http, 'business/business/business_reg_user', { User_Mobile: s.mobile }, (reply) => code_listen(s, $, reply));
+    post(
+      $.http,
+      'business/business/business_reg_user',
+      { User_Mobile: s.mobile },
+      (reply) => code_listen(s, $, reply),
+      () => showSendFailed($),
+    );
   };
 
   post($.http, 'business/business/business_reg_status', {}, (reply) => {

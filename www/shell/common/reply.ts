@@ -61,6 +61,11 @@ export const NETWORK_ERROR = '网络异常，请稍后再试';
 
 const noticeShown = new WeakSet<object>();
 
+/** A submission that got no reply: said at every try, since each is a tap of its own; what was typed stays. */
+export function showSendFailed($: { dialog: DialogService }): void {
+  $.dialog.alert(NETWORK_ERROR);
+}
+
 /** Tells the user once per visit that the screen could not be filled; the back key works again once it is closed. */
 export function showNetworkError(s: object, $: { dialog: DialogService }): void {
   if (noticeShown.has(s)) return;
