@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPhotoChooser } from '../../shell/common/chooser';
 import { installUpload } from '../../shell/common/upyun';
 import { AG_CONFIGS } from '../../shell/config';
-import { fakeServices, flush, screenState, type FakeServices } from '../../shell/testing';
+import { fakeServices, flush, screenState, type FakeServices, type SentRequest } from '../../shell/testing';
 import { businessImagesEditCtrl, type BusinessImagesScreen } from './businessImagesEditCtrl';
 
 const RECORD = 'business/business/business_image_infos';
@@ -12,6 +12,7 @@ const host = AG_CONFIGS.httpHost;
 
 const CAMERA_JPEG = '/9j/4AAQSkZJRgABAQ';
 const CROPPED_PNG = 'iVBORw0KGgoAAAANSUhEUg';
+const ANOTHER_JPEG = '/9j/4AAQSkZJRgABAg';
 
 function enter() {
   const $ = fakeServices({ href: 'http://localhost/index.html#/business/business_images_edit.html' });
@@ -80,8 +81,8 @@ describe('businessImagesEditCtrl: the record', () => {
   it('turns the stored interior list into stored pictures numbered from 1', async () => {
     const { s } = await loaded({ shop_images: JSON.stringify(['/uploadfiles/business/1-1.svg', 'https://img.test/2.png', 7, '']) });
     expect(s.shop_images).toEqual([
-      { id: 1, progress: 100, src: `${host}/uploadfiles/business/1-1.svg` },
-      { id: 2, progress: 100, src: 'https://img.test/2.png' },
+      { id: 1, progress: 100, src: `${host}/uploadfiles/business/1-1.svg`, failed: false },
+      { id: 2, progress: 100, src: 'https://img.test/2.png', failed: false },
     ]);
   });
 
@@ -250,18 +251,25 @@ describe('businessImagesEditCtrl: the upload notice', () => {
   });
 
   it.each([
-    ['no policy', { status: 0, msg: '请先登录' }],
-    ['an empty policy', { status: 0, policy: '', authorization: 'x' }],
-    ['not JSON', 'oops'],
-  ])('a policy reply with %s uploads nothing, shows nothing and keeps the kind at 1 %%', async (_name, reply) => {
-    const { s, $ } = await loaded();
+    ['a policy reply with no policy', (r: SentRequest) => r.reply({ status: 0, msg: '请先登录' })],
+    ['a policy reply with an empty policy', (r: SentRequest) => r.reply({ status: 0, policy: '', authorization: 'x' })],
+    ['a policy reply that is not JSON', (r: SentRequest) => r.reply('oops')],
+    ['no policy reply', (r: SentRequest) => r.fail()],
+  ])('after %s nothing is uploaded, the row says the upload failed and the next picture of the kind is uploaded', async (_name, answer) => {
+    const { s, $ } = await loaded({ license_image: '/uploadfiles/license.png' });
     await pick(s, $, 1);
-    expect(await grant(s, $, reply)).toBeUndefined();
-    expect([s.progress[1], s.opacity[1]]).toEqual([1, 1.5]);
+    answer($.http.last(POLICY));
+    await flush();
+    expect($.upload.sent).toEqual([]);
+    expect([s.failed[1], s.opacity[1], s.license_image, s.picture(1)]).toEqual([true, 1, '', `${host}/uploadfiles/license.png`]);
     expect($.dialog.shown).toEqual([]);
-    await pick(s, $, 1, '/9j/again');
-    expect(s.license_image).toBe('/9j/again');
-    expect($.http.to(POLICY)).toHaveLength(1);
+
+    await pick(s, $, 1, ANOTHER_JPEG);
+    expect([s.license_image, s.failed[1], s.progress[1], s.opacity[1]]).toEqual([ANOTHER_JPEG, false, 1, 1.5]);
+    expect($.http.to(POLICY)).toHaveLength(2);
+    (await grant(s, $))?.respond(200, {});
+    await flush();
+    expect([s.progress[1], s.failed[1]]).toEqual([100, false]);
   });
 
   it.each([
@@ -275,7 +283,23 @@ describe('businessImagesEditCtrl: the upload notice', () => {
     await flush();
     expect($.bridge.alerts).toEqual(alerts);
     if (alerts.length === 0) expect($.logs.length).toBeGreaterThan(0);
-    expect([s.progress[1], s.opacity[1]]).toEqual([1, 1.5]);
+    expect([s.failed[1], s.opacity[1], s.license_image]).toEqual([true, 1, '']);
+    await pick(s, $, 1, ANOTHER_JPEG);
+    expect(await grant(s, $)).toBeDefined();
+  });
+
+  it('keeps the failure of one kind to its own row', async () => {
+    const { s, $ } = await loaded();
+    await pick(s, $, 4);
+    $.crop.confirm(CROPPED_PNG);
+    const logo = await grant(s, $);
+    await pick(s, $, 2);
+    $.crop.confirm(CROPPED_PNG);
+    $.http.last(POLICY).fail();
+    await flush();
+    logo?.respond(200, {});
+    await flush();
+    expect([s.failed[4], s.progress[4], s.shop_logo, s.failed[2], s.topbar_image]).toEqual([false, 100, CROPPED_PNG, true, '']);
   });
 });
 
@@ -287,7 +311,7 @@ describe('businessImagesEditCtrl: interior pictures', () => {
     await pick(s, $, 3);
     expect($.crop.sessions.map(({ width, height }) => [width, height])).toEqual([[640, 360]]);
     $.crop.confirm(CROPPED_PNG);
-    expect(s.shop_images[1]).toEqual({ id: 2, progress: 1, src: `data:image/png;base64,${CROPPED_PNG}` });
+    expect(s.shop_images[1]).toEqual({ id: 2, progress: 1, src: `data:image/png;base64,${CROPPED_PNG}`, failed: false });
     expect($.http.last(POLICY).params).toEqual({ img_type: '3' });
     const upload = await grant(s, $);
     upload?.progress(40, 100);
@@ -370,6 +394,34 @@ describe('businessImagesEditCtrl: interior pictures', () => {
     expect($.dialog.last?.title).toBe('提示');
     expect($.dialog.last?.body).toBe('删除失败');
     expect(s.shop_images).toHaveLength(1);
+  });
+
+  it.each([
+    ['its policy request gets no reply', async (_s: BusinessImagesScreen, $: FakeServices) => $.http.last(POLICY).fail()],
+    ['the storage service gives no reply', async (s: BusinessImagesScreen, $: FakeServices) => (await grant(s, $))?.fail('timeout')],
+  ])('marks a picture failed when %s; it goes at once, without asking the backend, and makes room for the next', async (_name, noReply) => {
+    const { s, $ } = await loaded({ shop_images: JSON.stringify(['/a.png', '/b.png', '/c.png']) });
+    await pick(s, $, 3);
+    $.crop.confirm(CROPPED_PNG);
+    await noReply(s, $);
+    await flush();
+    expect(s.shop_images.map((item) => item.failed)).toEqual([false, false, false, true]);
+
+    s.delItem(4);
+    expect([$.dialog.shown, $.http.to(DELETE), s.shop_images.length]).toEqual([[], [], 3]);
+    await pick(s, $, 3);
+    $.crop.confirm(CROPPED_PNG);
+    expect(s.shop_images.map((item) => [item.id, item.progress, item.failed])).toContainEqual([5, 1, false]);
+    expect($.http.to(POLICY)).toHaveLength(2);
+  });
+
+  it('says so when a delete gets no reply, and keeps the picture', async () => {
+    const { s, $ } = await loaded({ shop_images: JSON.stringify(['/a.png']) });
+    s.delItem(1);
+    $.dialog.last?.press('确认');
+    $.http.last(DELETE).fail();
+    await flush();
+    expect([$.dialog.last?.title, s.shop_images.length]).toEqual(['网络异常，请稍后再试', 1]);
   });
 });
 

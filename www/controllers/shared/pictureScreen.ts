@@ -6,7 +6,7 @@
 import { pictureSource, type PhotoChooser } from '../../shell/common/chooser';
 import { pictureAddress, type CropSize } from '../../shell/common/crop';
 import { asList, asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
-import { code_listen, showConfirm, showNetworkError } from '../../shell/common/reply';
+import { code_listen, showConfirm, showNetworkError, showSendFailed } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { UploadResponse, UploadScreen } from '../../shell/common/upyun';
 import type { Screen } from '../../shell/config';
@@ -62,6 +62,8 @@ export interface InteriorPicture {
   progress: number;
   /** The stored address, or for a picture of this visit its PNG data address. */
   src: string;
+  /** Its upload failed: nothing was stored. */
+  failed: boolean;
 }
 
 export interface PictureScreen extends Screen, PhotoChooser, UploadScreen {
@@ -76,6 +78,8 @@ export interface PictureScreen extends Screen, PhotoChooser, UploadScreen {
   type_pic: number;
   progress: Record<number, number>;
   opacity: Record<number, number>;
+  /** Per kind (1, 2, 4): its last upload failed; the notice says so and the next picture of the kind is uploaded. */
+  failed: Record<number, boolean>;
   shop_images: InteriorPicture[];
   /** New pictures of this visit, Base64 without header. */
   shop_logo: string;
@@ -135,6 +139,7 @@ export function pictureScreen(s: PictureScreen, $: Services, options: PictureScr
   s.type_pic = 0;
   s.progress = { 1: 0, 2: 0, 4: 0 };
   s.opacity = { 1: 0, 2: 0, 4: 0 };
+  s.failed = { 1: false, 2: false, 4: false };
   s.shop_images = [];
   s.shop_logo = '';
   s.topbar_image = '';
@@ -158,7 +163,7 @@ export function pictureScreen(s: PictureScreen, $: Services, options: PictureScr
   const addInterior = (png: string) => {
     lastId += 1;
     if (interiorFull()) return;
-    s.shop_images.push({ id: lastId, progress: 1, src: PNG_ADDRESS + png });
+    s.shop_images.push({ id: lastId, progress: 1, src: PNG_ADDRESS + png, failed: false });
     const item = s.shop_images[s.shop_images.length - 1];
     if (item) s.upload_file(png, item, INTERIOR_KIND);
   };
@@ -196,7 +201,7 @@ export function pictureScreen(s: PictureScreen, $: Services, options: PictureScr
     }, FADE_TICK_MS);
   };
 
-  const uploadFailed = (response: UploadResponse, statusText: string, errorText: string) => {
+  const storageRefused = (response: UploadResponse, statusText: string, errorText: string) => {
     let message = '';
     try {
       message = asText(field(JSON.parse(response.text), 'message'));
@@ -210,11 +215,27 @@ export function pictureScreen(s: PictureScreen, $: Services, options: PictureScr
   s.upload_file = (data, item, kind = s.type_pic) => {
     const img_type = String(kind);
     if (!item) {
-      // The notice is the guard: one upload per kind while it shows.
-      if (isSet(s.opacity[kind])) return;
+      // The notice is the guard: one upload per kind while it shows, unless it tells of a failure.
+      if (isSet(s.opacity[kind]) && !s.failed[kind]) return;
+      s.failed[kind] = false;
       s.progress[kind] = 1;
       s.opacity[kind] = NOTICE_OPACITY;
     }
+    let ended = false;
+    // Nothing was stored: the row shows what is, and says the upload failed.
+    const uploadFailed = () => {
+      if (ended) return;
+      ended = true;
+      if (item) {
+        const picture = s.shop_images.find((entry) => entry.id === item.id);
+        if (picture) picture.failed = true;
+        return;
+      }
+      s.failed[kind] = true;
+      s.opacity[kind] = 1;
+      const row = PICTURE_KINDS[kind as SingleKind];
+      if (row && s[row.field] === data) s[row.field] = '';
+    };
     const setProgress = (value: number) => {
       if (!item) {
         s.progress[kind] = value;
@@ -223,12 +244,28 @@ export function pictureScreen(s: PictureScreen, $: Services, options: PictureScr
       const picture = s.shop_images.find((entry) => entry.id === item.id);
       if (picture) picture.progress = value;
     };
-    post($.http, options.policyPath, { img_type }, (reply) => {
+    post(
+      $.http,
+      options.policyPath,
+      { img_type },
+      (reply) => {
+        const policy = asText(field(reply, 'policy'));
+        // A refusal carries no policy: no upload can follow.
+        if (policy === '') {
+          uploadFailed();
+          return;
+        }
+        upload(policy, asText(field(reply, 'authorization')));
+      },
+      uploadFailed,
+    );
+
+    const upload = (policy: string, authorization: string) => {
       let stored = false;
       s.upyun_upload({
         data,
-        policy: asText(field(reply, 'policy')),
-        authorization: asText(field(reply, 'authorization')),
+        policy,
+        authorization,
         progress: (event) => {
           const percent = Math.floor((event.loaded / event.total) * 100);
           // All bytes sent is not yet stored: 100 only comes with the storage service's answer.
@@ -236,24 +273,42 @@ export function pictureScreen(s: PictureScreen, $: Services, options: PictureScr
         },
         success: () => {
           stored = true;
+          ended = true;
           setProgress(100);
           if (!item) fadeNotice(kind);
         },
-        fail: uploadFailed,
+        fail: (response, statusText, errorText) => {
+          uploadFailed();
+          storageRefused(response, statusText, errorText);
+        },
       });
-    });
+    };
   };
 
   s.delItem = (id) => {
     if (!options.interior) return;
     const { deletePath } = options.interior;
+    const drop = () => {
+      s.shop_images = s.shop_images.filter((entry) => entry.id !== id);
+    };
+    // A picture whose upload failed was never stored: it goes at once, and its place is free again.
+    if (s.shop_images.find((entry) => entry.id === id)?.failed) {
+      drop();
+      return;
+    }
     showConfirm(s, $, DELETE_CONFIRM, () => {
       const picture = s.shop_images.find((entry) => entry.id === id);
       if (!picture) return;
-      post($.http, deletePath, { src: picture.src }, (reply) => {
-        if (asNumber(field(reply, 'status')) === DELETED) s.shop_images = s.shop_images.filter((entry) => entry.id !== id);
-        else code_listen(s, $, reply);
-      });
+      post(
+        $.http,
+        deletePath,
+        { src: picture.src },
+        (reply) => {
+          if (asNumber(field(reply, 'status')) === DELETED) drop();
+          else code_listen(s, $, reply);
+        },
+        () => showSendFailed($),
+      );
     });
   };
 
@@ -284,7 +339,7 @@ export function pictureScreen(s: PictureScreen, $: Services, options: PictureScr
       if (!s.interior) return;
       const addresses = interiorAddresses(record.shop_images);
       if (addresses.length === 0) return;
-      s.shop_images = addresses.map((address) => ({ id: ++lastId, progress: 100, src: absolute(address) }));
+      s.shop_images = addresses.map((address) => ({ id: ++lastId, progress: 100, src: absolute(address), failed: false }));
     },
     () => showNetworkError(s, $),
   );

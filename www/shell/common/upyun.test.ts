@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUpload } from '../testing';
-import { installUpload, uploadAddress, uploadFileName, upyun_upload, type UploadRequest } from './upyun';
+import { installUpload, uploadAddress, uploadFileName, upyun_upload, xhrUploadClient, type UploadRequest, type UploadResponse } from './upyun';
 
 const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff];
 const JPEG_BYTES = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10];
@@ -120,6 +120,13 @@ describe('upyun_upload', () => {
     expect(upload.fail).toHaveBeenCalledWith(expect.objectContaining({ status: 0, text: '' }), '', 'network error');
   });
 
+  it('calls fail when the upload client itself cannot be had', async () => {
+    const upload = request();
+    upyun_upload(upload, { post: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) }, 'https://up.test/velmor');
+    await settle();
+    expect(upload.fail).toHaveBeenCalledWith(expect.objectContaining({ status: 0 }), '', 'Error: Failed to fetch dynamically imported module');
+  });
+
   it('installUpload gives a screen its upyun_upload on the given client', () => {
     const client = new FakeUpload();
     const s: { upyun_upload?: (r: UploadRequest) => void } = {};
@@ -145,5 +152,72 @@ describe('upload address and file name', () => {
     [1_777_608_000_999, 'file_1777608000000.png'],
   ])('at %s ms names the file %s', (now, name) => {
     expect(uploadFileName(now)).toBe(name);
+  });
+});
+
+/** Just enough of XMLHttpRequest for the client: listeners, upload progress, abort. */
+class QuietXhr {
+  static last: QuietXhr;
+  private listeners = new Map<string, () => void>();
+  upload = { addEventListener: (_type: string, run: (event: { loaded: number; total: number }) => void) => (this.progress = run) };
+  progress: (event: { loaded: number; total: number }) => void = () => undefined;
+  aborted = false;
+  status = 0;
+  statusText = '';
+  responseText = '';
+  constructor() {
+    QuietXhr.last = this;
+  }
+  addEventListener(type: string, run: () => void) {
+    this.listeners.set(type, run);
+  }
+  open() {}
+  send() {}
+  getResponseHeader() {
+    return 'application/json';
+  }
+  abort() {
+    this.aborted = true;
+    this.emit('abort');
+  }
+  emit(type: string) {
+    this.listeners.get(type)?.();
+  }
+}
+
+describe('xhrUploadClient', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function posting() {
+    vi.useFakeTimers();
+    vi.stubGlobal('XMLHttpRequest', QuietXhr);
+    let ended: UploadResponse | undefined;
+    void xhrUploadClient(1000)
+      .post('https://up.test/velmor', new FormData(), () => undefined)
+      .then((response) => (ended = response));
+    return { ended: () => ended };
+  }
+
+  it('ends an upload that hears nothing within the quiet time as failed, and stops it', async () => {
+    const upload = await posting();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(upload.ended()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(upload.ended()).toMatchObject({ status: 0, error: 'timeout' });
+    expect(QuietXhr.last.aborted).toBe(true);
+  });
+
+  it('keeps an upload whose progress goes on, however long it takes in all', async () => {
+    const upload = await posting();
+    for (let sent = 1; sent <= 4; sent++) {
+      await vi.advanceTimersByTimeAsync(900);
+      QuietXhr.last.progress({ loaded: sent, total: 4 });
+    }
+    await vi.advanceTimersByTimeAsync(900);
+    Object.assign(QuietXhr.last, { status: 200, responseText: '{"code":200}' });
+    QuietXhr.last.emit('load');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(upload.ended()).toMatchObject({ status: 200, error: '' });
+    expect(QuietXhr.last.aborted).toBe(false);
   });
 });

@@ -76,12 +76,15 @@ export function upyun_upload(request: UploadRequest | null | undefined, client: 
   form.append('policy', request.policy);
   form.append('authorization', request.authorization);
   form.append('file', new Blob([bytes], { type: 'image/png' }), uploadFileName());
-  void client
-    .post(address, form, (event) => request.progress?.(event))
-    .then((response) => {
+  const failed = (response: UploadResponse) => request.fail?.(response, response.statusText, response.error || `HTTP ${response.status}`);
+  void client.post(address, form, (event) => request.progress?.(event)).then(
+    (response) => {
       if (response.status >= 200 && response.status <= 299) request.success?.(replyOf(response));
-      else request.fail?.(response, response.statusText, response.error || `HTTP ${response.status}`);
-    });
+      else failed(response);
+    },
+    // The client's own code could not be loaded: the network is gone.
+    (error: unknown) => failed({ status: 0, statusText: '', text: '', contentType: '', error: String(error) }),
+  );
 }
 
 /** Gives a screen its `upyun_upload`; the `upyun` component does this when it is placed. */
@@ -89,13 +92,19 @@ export function installUpload(s: Partial<UploadScreen>, client: UploadClient): v
   s.upyun_upload = (request) => upyun_upload(request, client);
 }
 
-/** The real client: XMLHttpRequest, whose upload events give the progress; the browser writes the multipart boundary. */
-export function xhrUploadClient(): UploadClient {
+/**
+ * The real client: XMLHttpRequest, whose upload events give the progress; the browser writes the multipart boundary.
+ * An upload that hears nothing for `quietMs` (no progress, no reply) ends as failed: a slow line still gets through,
+ * a dead one is said to be dead.
+ */
+export function xhrUploadClient(quietMs: number = AG_CONFIGS.requestTimeoutMs): UploadClient {
   return {
     post: (url, form, onProgress) =>
       new Promise((resolve) => {
         const xhr = new XMLHttpRequest();
-        const ended = (error: string) =>
+        let quiet: ReturnType<typeof setTimeout> | undefined;
+        const ended = (error: string) => {
+          clearTimeout(quiet);
           resolve({
             status: error ? 0 : xhr.status,
             statusText: error ? '' : xhr.statusText,
@@ -103,13 +112,25 @@ export function xhrUploadClient(): UploadClient {
             contentType: error ? '' : (xhr.getResponseHeader('Content-Type') ?? ''),
             error,
           });
-        xhr.upload.addEventListener('progress', (event) => onProgress({ loaded: event.loaded, total: event.total }));
+        };
+        const heard = () => {
+          clearTimeout(quiet);
+          quiet = setTimeout(() => {
+            ended('timeout');
+            xhr.abort();
+          }, quietMs);
+        };
+        xhr.upload.addEventListener('progress', (event) => {
+          heard();
+          onProgress({ loaded: event.loaded, total: event.total });
+        });
         xhr.addEventListener('load', () => ended(''));
         xhr.addEventListener('error', () => ended('network error'));
         xhr.addEventListener('abort', () => ended('abort'));
         xhr.addEventListener('timeout', () => ended('timeout'));
         xhr.open('POST', url);
         xhr.send(form);
+        heard();
       }),
   };
 }

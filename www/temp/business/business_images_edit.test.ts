@@ -80,19 +80,28 @@ describe('merchant pictures layout', () => {
     s.opacity[2] = 0;
     await nextTick();
     expect(wrapper.find('.pictures__notice').exists()).toBe(false);
+    Object.assign(s, { failed: { ...s.failed, 2: true }, opacity: { ...s.opacity, 2: 1 }, progress: { ...s.progress, 2: 37 } });
+    await nextTick();
+    expect(wrapper.find('.pictures__notice').text()).toBe('上传失败，请重新选择');
   });
 
-  it('shows interior pictures with their delete bar once stored and their progress while uploading', async () => {
+  it('shows interior pictures with their delete bar once stored, their progress while uploading and a failed upload', async () => {
     const { s, $, wrapper } = await mounted({ shop_images: JSON.stringify(['/a.png', '/b.png']) });
-    s.shop_images.push({ id: 3, progress: 5, src: 'data:image/png;base64,iVBOR' });
+    s.shop_images.push({ id: 3, progress: 5, src: 'data:image/png;base64,iVBOR', failed: false }, { id: 4, progress: 40, src: 'data:image/png;base64,AAAA', failed: true });
     await nextTick();
     const items = wrapper.findAll('.pictures__item');
     expect(items.map((item) => item.find('.pictures__delete').exists() ? item.find('.pictures__delete').text() : item.find('.pictures__uploading').text())).toEqual([
       '删 除',
       '删 除',
       '上传中... 5 %',
+      '上传失败，点击删除',
     ]);
-    expect(items.map((item) => item.find('img').attributes('src'))).toEqual([`${AG_CONFIGS.httpHost}/a.png`, `${AG_CONFIGS.httpHost}/b.png`, 'data:image/png;base64,iVBOR']);
+    expect(items.map((item) => item.find('img').attributes('src'))).toEqual([
+      `${AG_CONFIGS.httpHost}/a.png`,
+      `${AG_CONFIGS.httpHost}/b.png`,
+      'data:image/png;base64,iVBOR',
+      'data:image/png;base64,AAAA',
+    ]);
     await items[1]!.find('.pictures__delete').trigger('click');
     expect($.dialog.last?.title).toBe('确认删除吗？此操作无法恢复！');
     await wrapper.find('.pictures__add').trigger('click');
