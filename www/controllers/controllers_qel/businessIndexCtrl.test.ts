@@ -65,12 +65,22 @@ describe('businessIndexCtrl', () => {
     expect($.nav.visits).toEqual(['#/user/user_login.html']);
   });
 
-  it('keeps the title empty when no reply comes', async () => {
+  it('says so when no reply comes, and the show button asks again, saying so at each failed try', async () => {
     const { s, $ } = enter();
     $.http.last(RECORD).fail();
     await flush();
-    expect(s.business.business_name).toBe('');
-    expect($.dialog.shown).toEqual([]);
+    expect([s.business.business_name, $.dialog.shown.map((d) => d.title)]).toEqual(['', ['网络异常，请稍后再试']]);
+
+    s.toIndex();
+    $.http.last(RECORD).fail();
+    await flush();
+    expect($.dialog.shown).toHaveLength(2);
+    s.toIndex();
+    $.http.last(RECORD).reply({ status: 0, msg: { business_id: '9', business_name: '面馆' } });
+    await flush();
+    expect($.http.to(RECORD)).toHaveLength(3);
+    s.toIndex();
+    expect([s.business.business_name, $.nav.visits]).toEqual(['面馆', ['#/business/business_show.html?business_id=9']]);
   });
 
   it.each<[keyof MerchantHomeScreen, string]>([

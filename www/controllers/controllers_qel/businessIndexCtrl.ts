@@ -1,6 +1,6 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
-import { code_listen } from '../../shell/common/reply';
+import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { routeAddress, to } from '../../shell/routes';
 import type { Services } from '../../shell/services';
@@ -31,8 +31,10 @@ export function businessIndexCtrl(s: MerchantHomeScreen, $: Services): void {
   s.Sys_status = 1;
   s.business = { business_id: '', business_name: '' };
 
+  // Without the record (no reply came) the show button asks for it again.
   s.toIndex = () => {
     if (s.business.business_id !== '') $.nav.go(to.merchantPage(s.business.business_id));
+    else if (recordFailed) loadRecord(() => tellNoReply($));
   };
   s.toDetailEdit = () => $.nav.go(routeAddress('business/business_detail_edit.html'));
   s.toDescription = () => $.nav.go(routeAddress('business/business_description.html'));
@@ -46,14 +48,28 @@ export function businessIndexCtrl(s: MerchantHomeScreen, $: Services): void {
   s.logout = () => confirmLogout(s, $);
 
   // The signed-in merchant's own record, for the title and the show button.
-  post($.http, 'business/business/business_getindex', {}, (reply) => {
-    const status = field(reply, 'status');
-    if (!isEmptyValue(status) && asNumber(status) !== 0) {
-      code_listen(s, $, reply);
-      return;
-    }
-    const msg = field(reply, 'msg');
-    if (!isRecord(msg)) return;
-    s.business = { business_id: asText(msg.business_id), business_name: asText(msg.business_name) };
-  });
+  let recordFailed = false;
+  const loadRecord = (tell: () => void) => {
+    recordFailed = false;
+    post(
+      $.http,
+      'business/business/business_getindex',
+      {},
+      (reply) => {
+        const status = field(reply, 'status');
+        if (!isEmptyValue(status) && asNumber(status) !== 0) {
+          code_listen(s, $, reply);
+          return;
+        }
+        const msg = field(reply, 'msg');
+        if (!isRecord(msg)) return;
+        s.business = { business_id: asText(msg.business_id), business_name: asText(msg.business_name) };
+      },
+      () => {
+        recordFailed = true;
+        tell();
+      },
+    );
+  };
+  loadRecord(() => showNetworkError(s, $));
 }

@@ -177,6 +177,21 @@ describe('the comment pages', () => {
     expect($.dialog.shown).toHaveLength(1);
   });
 
+  it('asks for a summary that got no reply again with the list\'s retry, and only then', async () => {
+    const { s, $ } = open();
+    $.http.last(SUMMARY).fail();
+    $.http.last(PAGE).fail();
+    await flush();
+    expect([s.businessInfo, $.dialog.shown.length]).toEqual([undefined, 1]);
+    s.loadMore();
+    expect([$.http.to(SUMMARY).length, $.http.last(PAGE).params.page]).toEqual([2, 0]);
+    await reply($, SUMMARY, { status: 0, msg: { star_num: 17, star_times: 5 } });
+    await reply($, PAGE, { status: 0, msg: [comment(1)] });
+    expect([s.businessInfo?.star_times, s.business_score, s.comment_list.length]).toEqual([5, 3.4, 1]);
+    s.loadMore();
+    expect($.http.to(SUMMARY)).toHaveLength(2);
+  });
+
   it('refreshes summary and list from page 0, keeping the rows until the first page comes', async () => {
     const { s, $ } = open();
     await reply($, SUMMARY, { status: 0, msg: { star_num: 4, star_times: 1 } });

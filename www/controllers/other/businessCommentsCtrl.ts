@@ -85,7 +85,14 @@ export function businessCommentsCtrl(s: CommentsScreen, $: Services): void {
   s.business_stars = [];
   s.business_id = queryGet('business_id', $.nav.href());
 
+  // The summary row comes again with the list's next try, should it have got no reply.
+  let summaryFailed = false;
   const loadSummary = () => {
+    summaryFailed = false;
+    const failed = () => {
+      summaryFailed = true;
+      showNetworkError(s, $);
+    };
     post($.http, 'business/business/business_getcomments', { business_id: s.business_id }, (reply) => {
       if (!isOk(reply)) {
         code_listen(s, $, reply);
@@ -102,7 +109,7 @@ export function businessCommentsCtrl(s: CommentsScreen, $: Services): void {
       s.business_star = litStars(info.star_num, info.star_times);
       s.business_stars = [1, 2, 3, 4, 5].map((n) => `${STAR_FOLDER}star-${n <= s.business_star ? 'on' : 'off'}.png`);
       s.business_score = oneDecimal(average);
-    });
+    }, failed);
   };
 
   const list = pagedList(s, {
@@ -136,7 +143,10 @@ export function businessCommentsCtrl(s: CommentsScreen, $: Services): void {
     },
   });
 
-  s.loadMore = () => list.more();
+  s.loadMore = () => {
+    if (summaryFailed) loadSummary();
+    list.more();
+  };
   s.refresh = () => {
     s.page = 0;
     loadSummary();

@@ -1,6 +1,6 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field, isEmptyValue } from '../../shell/common/fields';
-import { code_listen, showNetworkError, showSendFailed } from '../../shell/common/reply';
+import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 
@@ -36,7 +36,7 @@ export function businessDescriptionCtrl(s: DescriptionScreen, $: Services): void
       },
       () => {
         release();
-        showSendFailed($);
+        tellNoReply($);
       },
     );
   };

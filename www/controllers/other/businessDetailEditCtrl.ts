@@ -1,6 +1,6 @@
 import type { Screen } from '../../shell/config';
 import { asText, field, isRecord } from '../../shell/common/fields';
-import { code_listen, showSendFailed } from '../../shell/common/reply';
+import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
@@ -65,21 +65,27 @@ export function businessDetailEditCtrl(s: DetailEditScreen, $: Services): void {
         weidu,
       },
       (reply) => code_listen(s, $, reply),
-      () => showSendFailed($),
+      () => tellNoReply($),
     );
   };
 
-  post($.http, 'business/business/business_getindex', {}, (reply) => {
-    if (isRedirect(reply)) {
-      code_listen(s, $, reply);
-      return;
-    }
-    const msg = field(reply, 'msg');
-    if (!isRecord(msg)) return;
-    s.name = asText(msg.business_name);
-    s.mobile = asText(msg.link_mobile);
-    s.description = msg.description ?? '';
-    stored = loadShopPlace(s, msg);
-    s.loaded = true;
-  });
+  post(
+    $.http,
+    'business/business/business_getindex',
+    {},
+    (reply) => {
+      if (isRedirect(reply)) {
+        code_listen(s, $, reply);
+        return;
+      }
+      const msg = field(reply, 'msg');
+      if (!isRecord(msg)) return;
+      s.name = asText(msg.business_name);
+      s.mobile = asText(msg.link_mobile);
+      s.description = msg.description ?? '';
+      stored = loadShopPlace(s, msg);
+      s.loaded = true;
+    },
+    () => showNetworkError(s, $),
+  );
 }

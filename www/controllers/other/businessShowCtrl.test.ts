@@ -164,6 +164,29 @@ describe('opening the merchant page', () => {
     expect($.dialog.shown.map((d) => d.title)).toEqual([NETWORK_ERROR]);
     expect(s.businessInfo).toBeUndefined();
   });
+
+  it('asks for the details again on a retry after no reply, says so at each failed retry, and shows them when they come', async () => {
+    const { s, $ } = open();
+    s.reload();
+    expect($.http.to(DETAILS)).toHaveLength(1);
+    $.http.last(DETAILS).fail();
+    await flush();
+    expect(s.load_failed).toBe(true);
+
+    s.reload();
+    expect(s.load_failed).toBe(false);
+    $.http.last(DETAILS).fail();
+    await flush();
+    expect([s.load_failed, $.dialog.shown.length]).toEqual([true, 2]);
+
+    s.reload();
+    $.http.last(DETAILS).reply({ status: 0, msg: details() });
+    await flush();
+    expect([s.load_failed, s.businessInfo?.business_name, s.businessInfo?.star_times, s.imgshow]).toEqual([false, '栎岚小厨（文三路店）', 5, 1]);
+    s.reload();
+    expect($.http.to(DETAILS)).toHaveLength(3);
+    expect($.http.to(STORE)).toHaveLength(1);
+  });
 });
 
 describe('the phone icon', () => {

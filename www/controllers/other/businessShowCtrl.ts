@@ -3,7 +3,7 @@ import type { Screen } from '../../shell/config';
 import { bd09_To_Gcj02 } from '../../shell/common/coords';
 import { asList, asNumber, asText, field, isEmptyValue, isRecord, type Bag } from '../../shell/common/fields';
 import { historyback, queryGet } from '../../shell/common/nav';
-import { code_listen, showNetworkError } from '../../shell/common/reply';
+import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
@@ -34,6 +34,10 @@ export interface MerchantPageScreen extends Screen {
   scoreimg: StarPicture[];
   /** The number the phone icon dials; empty when the shop left none. */
   tel: string;
+  /** The details got no reply: the page offers to ask again. */
+  load_failed: boolean;
+  /** Asks for the details again. */
+  reload(): void;
   /** The driving route; there only once the route planner is ready and the shop has a position. */
   toMap?: () => void;
   toTel(): void;
@@ -88,6 +92,7 @@ export function businessShowCtrl(s: MerchantPageScreen, $: Services): void {
   s.imgshow = 0;
   s.scoreimg = [];
   s.tel = '';
+  s.load_failed = false;
 
   s.toComment = () => $.nav.go(routeAddress('business/business_comments.html', { business_id: s.business_id }));
   s.comment = () => $.nav.go(routeAddress('user/user_comment.html', { business_id: s.business_id }));
@@ -120,21 +125,32 @@ export function businessShowCtrl(s: MerchantPageScreen, $: Services): void {
     });
   };
 
-  post(
-    $.http,
-    'business/business/business_getinfos',
-    { business_id: s.business_id },
-    (reply) => {
-      const status = field(reply, 'status');
-      if (!reply || (!isEmptyValue(status) && asNumber(status) !== 0)) {
-        code_listen(s, $, reply);
-        return;
-      }
-      const msg = field(reply, 'msg');
-      if (isRecord(msg)) showDetails(msg);
-    },
-    () => showNetworkError(s, $),
-  );
+  const loadDetails = (tell: () => void) => {
+    s.load_failed = false;
+    post(
+      $.http,
+      'business/business/business_getinfos',
+      { business_id: s.business_id },
+      (reply) => {
+        const status = field(reply, 'status');
+        if (!reply || (!isEmptyValue(status) && asNumber(status) !== 0)) {
+          code_listen(s, $, reply);
+          return;
+        }
+        const msg = field(reply, 'msg');
+        if (isRecord(msg)) showDetails(msg);
+      },
+      () => {
+        s.load_failed = true;
+        tell();
+      },
+    );
+  };
+  s.reload = () => {
+    if (s.load_failed) loadDetails(() => tellNoReply($));
+  };
+
+  loadDetails(() => showNetworkError(s, $));
   // Only its arrival matters: the page does not show the favourite state.
   const loaded = () => {
     s.Sys_status = 1;

@@ -1,7 +1,7 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
 import { queryGet } from '../../shell/common/nav';
-import { code_listen, showNetworkError, showSendFailed } from '../../shell/common/reply';
+import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 import { STAR_FOLDER } from '../shared/merchantRow';
@@ -108,7 +108,7 @@ export function userCommentCtrl(s: UserCommentScreen, $: Services): void {
       },
       () => {
         release();
-        showSendFailed($);
+        tellNoReply($);
       },
     );
   };

@@ -1,5 +1,5 @@
 import type { Screen } from '../../shell/config';
-import { code_listen, showSendFailed } from '../../shell/common/reply';
+import { code_listen, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { getTags } from '../../shell/jpush';
 import { to } from '../../shell/routes';
@@ -39,7 +39,7 @@ export function userLoginCtrl(s: LoginScreen, $: Services): void {
       },
       () => {
         s.submited = 0;
-        showSendFailed($);
+        tellNoReply($);
       },
     );
   };

@@ -1,5 +1,5 @@
 import type { Screen } from '../../shell/config';
-import { code_listen, showSendFailed } from '../../shell/common/reply';
+import { code_listen, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 import { isGivenPassword, isMobile } from '../shared/accountRules';
@@ -42,7 +42,7 @@ export function userRegCtrl(s: RegScreen, $: Services): void {
       },
       () => {
         s.submited = 0;
-        showSendFailed($);
+        tellNoReply($);
       },
     );
   };

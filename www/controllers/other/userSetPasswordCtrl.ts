@@ -1,7 +1,7 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
 import { queryGet } from '../../shell/common/nav';
-import { code_listen, showNetworkError, showSendFailed } from '../../shell/common/reply';
+import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post, type Params } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
@@ -108,7 +108,7 @@ export function userSetPasswordCtrl(s: SetPasswordScreen, $: Services): void {
         s.intervar_num = 0;
         s.vocodeDisable = false;
         s.vocodeNotice = VCODE_FREE;
-        showSendFailed($);
+        tellNoReply($);
       },
     );
   };
@@ -136,7 +136,7 @@ export function userSetPasswordCtrl(s: SetPasswordScreen, $: Services): void {
       },
       () => {
         s.submited = 0;
-        showSendFailed($);
+        tellNoReply($);
       },
     );
   };

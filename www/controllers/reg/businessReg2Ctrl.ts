@@ -1,5 +1,5 @@
 import type { Screen } from '../../shell/config';
-import { code_listen, showSendFailed } from '../../shell/common/reply';
+import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 import { loadShopPlace, positionToSend, type ShopPlace, type StoredPosition } from '../shared/shopPosition';
@@ -32,12 +32,17 @@ export function businessReg2Ctrl(s: RegPlaceScreen, $: Services): void {
       },
       () => {
         s.submited = '';
-        showSendFailed($);
+        tellNoReply($);
       },
     );
   };
 
-  loadRegRecord(s, $, ({ business }) => {
-    stored = loadShopPlace(s, business);
-  });
+  loadRegRecord(
+    s,
+    $,
+    ({ business }) => {
+      stored = loadShopPlace(s, business);
+    },
+    () => showNetworkError(s, $),
+  );
 }

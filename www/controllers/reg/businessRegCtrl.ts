@@ -1,6 +1,6 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asRecords, asText, field } from '../../shell/common/fields';
-import { code_listen, showSendFailed } from '../../shell/common/reply';
+import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 import { loadRegRecord, referrerNumber } from './regRecord';
@@ -104,7 +104,7 @@ export function businessRegCtrl(s: RegShopScreen, $: Services): void {
       },
       () => {
         s.submited = '';
-        showSendFailed($);
+        tellNoReply($);
       },
     );
   };
@@ -122,6 +122,7 @@ export function businessRegCtrl(s: RegShopScreen, $: Services): void {
     },
     () => {
       industries = 'failed';
+      showNetworkError(s, $);
     },
   );
 
@@ -133,5 +134,5 @@ export function businessRegCtrl(s: RegShopScreen, $: Services): void {
     s.owner_id = Number.isNaN(referrer) ? '' : String(referrer);
     const typeId = asText(business.business_type_id);
     if (typeId !== '') applyStoredIndustry(typeId);
-  });
+  }, () => showNetworkError(s, $));
 }

@@ -1,6 +1,6 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field } from '../../shell/common/fields';
-import { code_listen, showSendFailed } from '../../shell/common/reply';
+import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post, type Reply } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
@@ -107,7 +107,7 @@ export function businessRegInfoCtrl(s: RegInfoScreen, $: Services): void {
         const shown: Reply = reply && asNumber(field(reply, 'status')) === SUBMIT_DONE ? { ...reply, msg: SUBMITTED, url: '' } : reply;
         code_listen(s, $, shown);
       },
-      () => showSendFailed($),
+      () => tellNoReply($),
     );
   };
 
@@ -137,5 +137,5 @@ export function businessRegInfoCtrl(s: RegInfoScreen, $: Services): void {
       },
     };
     s.resetAddress = routeAddress('user/user_setpassword.html', { action: 'reset', mobile: m_phone });
-  });
+  }, () => showNetworkError(s, $));
 }

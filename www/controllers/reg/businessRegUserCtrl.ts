@@ -1,6 +1,6 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field } from '../../shell/common/fields';
-import { code_listen, showSendFailed } from '../../shell/common/reply';
+import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { routeAddress, to } from '../../shell/routes';
 import type { Services } from '../../shell/services';
@@ -102,13 +102,19 @@ export function businessRegUserCtrl(s: RegUserScreen, $: Services): void {
       'business/business/business_reg_user',
       { User_Mobile: s.mobile },
       (reply) => code_listen(s, $, reply),
-      () => showSendFailed($),
+      () => tellNoReply($),
     );
   };
 
-  post($.http, 'business/business/business_reg_status', {}, (reply) => {
-    s.mobile_vcode = asText(field(reply, 'msg'));
-    const status = asNumber(field(reply, 'status'));
-    s.is_check = Number.isFinite(status) ? status : 0;
-  });
+  post(
+    $.http,
+    'business/business/business_reg_status',
+    {},
+    (reply) => {
+      s.mobile_vcode = asText(field(reply, 'msg'));
+      const status = asNumber(field(reply, 'status'));
+      s.is_check = Number.isFinite(status) ? status : 0;
+    },
+    () => showNetworkError(s, $),
+  );
 }

@@ -6,7 +6,7 @@
 import { pictureSource, type PhotoChooser } from '../../shell/common/chooser';
 import { pictureAddress, type CropSize } from '../../shell/common/crop';
 import { asList, asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
-import { code_listen, showConfirm, showNetworkError, showSendFailed } from '../../shell/common/reply';
+import { code_listen, showConfirm, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { UploadResponse, UploadScreen } from '../../shell/common/upyun';
 import type { Screen } from '../../shell/config';
@@ -307,7 +307,7 @@ export function pictureScreen(s: PictureScreen, $: Services, options: PictureScr
           if (asNumber(field(reply, 'status')) === DELETED) drop();
           else code_listen(s, $, reply);
         },
-        () => showSendFailed($),
+        () => tellNoReply($),
       );
     });
   };

@@ -61,8 +61,8 @@ export const NETWORK_ERROR = '网络异常，请稍后再试';
 
 const noticeShown = new WeakSet<object>();
 
-/** A submission that got no reply: said at every try, since each is a tap of its own; what was typed stays. */
-export function showSendFailed($: { dialog: DialogService }): void {
+/** A tap whose request got no reply (a submission, a retry): said at every try, since each is a tap of its own. */
+export function tellNoReply($: { dialog: DialogService }): void {
   $.dialog.alert(NETWORK_ERROR);
 }
 

@@ -52,6 +52,20 @@ describe('merchant page layout', () => {
     expect(wrapper.find('.shop-actions__comment').text()).toBe('评价商家');
   });
 
+  it('offers a retry when the details got no reply, and fills title and count from it', async () => {
+    const { $, wrapper } = await page();
+    $.http.last(DETAILS).fail();
+    $.http.last(STORE).fail();
+    await flush();
+    const retry = wrapper.find('.shop-retry__button');
+    expect([retry.text(), wrapper.find('.loadingsvg').exists()]).toEqual(['加载失败，点击重试', false]);
+    await retry.trigger('click');
+    expect(wrapper.find('.shop-retry').exists()).toBe(false);
+    $.http.last(DETAILS).reply({ status: 0, msg: details() });
+    await flush();
+    expect([wrapper.find('.shop-bar__title').text(), wrapper.find('.shop-actions__comments').text()]).toEqual(['栎岚小厨（文三路店）', '查看评价(5)']);
+  });
+
   it('shows the name, the pictures with the star band, the address, the description and the count', async () => {
     const { wrapper } = await page(details());
     expect(wrapper.find('.loadingsvg').exists()).toBe(false);
