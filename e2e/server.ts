@@ -8,6 +8,10 @@ export interface RunningBackend {
   url: string;
   dataDir: string;
   stop(): Promise<void>;
+  /** Ends the server process and keeps its port and data: the backend gone away mid-visit. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  resume(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -43,22 +47,34 @@ export const E2E_VCODE = '246810';
 export async function startBackend(env: Record<string, string> = {}): Promise<RunningBackend> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'chengyu-e2e-'));
-  // Started through the binary itself, so that killing it ends the server.
-  const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist', DEMO_VCODE: E2E_VCODE, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
   const url = `http://127.0.0.1:${port}`;
-  await waitUntilUp(`${url}/index.html`, child);
+  const launch = async (): Promise<ChildProcess> => {
+    // Started through the binary itself, so that killing it ends the server.
+    const started = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist', DEMO_VCODE: E2E_VCODE, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    await waitUntilUp(`${url}/index.html`, started);
+    return started;
+  };
+  let child: ChildProcess | null = await launch();
+  const end = async () => {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null) return;
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    running.kill('SIGTERM');
+    await exited;
+  };
   return {
     url,
     dataDir,
+    halt: end,
+    resume: async () => {
+      child ??= await launch();
+    },
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await end();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -17,10 +17,10 @@ function withDatabase<T>(dataDir: string, work: (db: Database.Database) => T): T
 }
 
 /** Signs the page's session token in as a seeded account, the way a login would. */
-export async function signInPage(page: Page, kind: keyof typeof ACCOUNTS): Promise<void> {
+export async function signInPage(page: Page, kind: keyof typeof ACCOUNTS, dataDir: string = inject('backendDataDir')): Promise<void> {
   const token = await page.evaluate(() => localStorage.getItem('token'));
   if (!token) throw new Error('the page holds no session token yet');
-  withDatabase(inject('backendDataDir'), (db) => signIn(db, token, ACCOUNTS[kind]));
+  withDatabase(dataDir, (db) => signIn(db, token, ACCOUNTS[kind]));
 }
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
