@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../server/db';
-import { expectNoSeriousViolations, fileBrowser, phonePage, routeOf, shot } from './helpers';
+import { expectNoSeriousViolations, fileBrowser, phonePage, pressBack, routeOf, shot } from './helpers';
 import { startBackend, type RunningBackend } from './server';
 import { signInPage } from './session';
 
@@ -54,7 +54,7 @@ function go(page: Page, route: string): Promise<void> {
 const rowName = (row: Locator) => row.locator('.home-row__name').innerText();
 
 describe('with the backend gone away mid-visit', () => {
-  it('a tap on a home row says so with the entry\'s own notice and keeps the home screen; back again, the same tap opens the shop', async () => {
+  it('a tap on a home row or the city label says so with the entry\'s own notice and keeps the home screen; back again, the same taps work', async () => {
     const { page, context, errors } = await phonePage(browser.current, { storage: POSITION });
     await page.goto(`${backend.url}/index.html`);
     const first = page.locator('.home-row').first();
@@ -71,8 +71,15 @@ describe('with the backend gone away mid-visit', () => {
     await shot(page, 'offline-entry-notice');
     await expectNoSeriousViolations(page, 'the entry\'s network notice');
     await closeNotice(page, '.app-notice');
+    await page.locator('.home-header__city').click();
+    await closeNotice(page, '.app-notice');
 
     await backend.resume();
+    await page.locator('.home-header__city').click();
+    const picker = page.locator('#picker-box');
+    await picker.waitFor();
+    await pressBack(page);
+    await picker.waitFor({ state: 'hidden' });
     await first.locator('.home-row__tap').click();
     await expect.poll(() => page.locator('.shop-bar__title').innerText()).toBe(name);
     expect(routeOf(page)).toContain('#/business/business_show.html?business_id=');

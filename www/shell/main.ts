@@ -9,7 +9,7 @@ import { privacyConsent, type ConsentPrompt } from './consent';
 import { dialogService, loadingService } from './common/dialogs';
 import { backButtons, BACK_PRIORITY, browserNavigator, browserTimers } from './common/nav';
 import { fetchClient, setDefaultHttp } from './common/request';
-import { showNetworkError } from './common/reply';
+import { showNetworkError, tellNoReply } from './common/reply';
 import type { CropService } from './common/crop';
 import type { UploadClient } from './common/upyun';
 import { earlyStart, replayEarlyTap } from './early';
@@ -28,7 +28,14 @@ const cityPickers: CityPickers = {
           picker.callback = (province, city) => handle.callback?.(province, city);
           return picker;
         });
-        void instance.then((picker) => picker.initEvent());
+        instance.then(
+          (picker) => picker.initEvent(),
+          () => {
+            // Its code did not come: the network is gone. The next tap loads again.
+            instance = null;
+            tellNoReply({ dialog: dialogService });
+          },
+        );
       },
     };
     return handle;
