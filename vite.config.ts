@@ -7,6 +7,7 @@ import { build as esbuild, type Plugin as EsbuildPlugin } from 'esbuild';
 import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { contentRelease } from './scripts/contentRelease.ts';
+import { localFonts } from './scripts/localFonts.ts';
 
 const root = fileURLToPath(new URL('./www', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -108,6 +109,7 @@ export default defineConfig(({ mode }) => ({
     preloadApp,
     contentRelease(appSettings(mode)),
     copyPictures,
+    localFonts,
     // Every component, ours and Vant's, is written with `setup`: the options API's code stays out of the bundle.
     vue({ template: { transformAssetUrls: false }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
