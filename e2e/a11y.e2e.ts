@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoSeriousViolations, fileBrowser, phonePage, pressBack, routeOf, type PhoneOptions } from './helpers';
-import { signInPage } from './session';
+import { PLANTED_MARKUP_REFUSALS, signInPage } from './session';
 
 const base = inject('backendUrl');
 const browser = fileBrowser();
@@ -66,6 +66,9 @@ async function paramsOf(path: string): Promise<Record<string, string | number>> 
 /** Signed-in screens of the user rather than the merchant; any other screen that turns a visitor away is tried as the merchant. */
 const AS_USER = new Set(['user/set.html', 'user/user_store.html', 'user/user_comment.html']);
 
+/** Screens of backend markup, where other journeys' planted notices and articles show. */
+const SHOWS_PLANTED = new Set(['platform/notice_list.html', 'platform/notice_detail.html', 'platform/help_detail.html']);
+
 /** Waits until no backend request has been open for a while and the loading layer is gone. */
 async function settle(page: Page, pending: { open: number; last: number }): Promise<void> {
   await expect
@@ -127,12 +130,13 @@ describe('every screen passes axe at the phone size', () => {
   it.each(found.filter((entry) => entry.path !== 'index.html'))('$path', async ({ path }) => {
     const address = `#/${path}?${new URLSearchParams(Object.entries(await paramsOf(path)).map(([k, v]) => [k, String(v)])).toString()}`;
     const route = `#/${path}`;
-    let opened = await openScreen(address, AS_USER.has(path) ? 'user' : undefined);
+    const options = SHOWS_PLANTED.has(path) ? { provoked: PLANTED_MARKUP_REFUSALS } : {};
+    let opened = await openScreen(address, AS_USER.has(path) ? 'user' : undefined, options);
     // Sent away, or stopped by a message (typically "please log in"): the screen is for the merchant.
     const turnedAway = async () => !routeOf(opened.page).startsWith(route) || (await opened.page.locator('.app-dialog').count()) > 0;
     if (!AS_USER.has(path) && (await turnedAway())) {
       await opened.context.close();
-      opened = await openScreen(address, 'merchant');
+      opened = await openScreen(address, 'merchant', options);
     }
     const { page, context, errors } = opened;
     // The check is worth something only on the screen asked for, not on a login screen it led to.

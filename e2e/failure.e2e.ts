@@ -21,7 +21,7 @@ async function pullDown(page: Page): Promise<void> {
 
 describe('when the network fails', () => {
   it('a failed industry list ends the loading layer with a notice, and the back key works once it is closed', async () => {
-    const { page, context, errors } = await phonePage(browser.current, { storage: POSITION });
+    const { page, context, errors } = await phonePage(browser.current, { storage: POSITION, provoked: [`net::ERR_CONNECTION_REFUSED (${base}/index.php/business/business/business_gettype)`] });
     await page.route(TYPES, (route) => route.abort('connectionrefused'));
     await page.goto(`${base}/index.html`);
     const dialog = page.locator('.app-dialog');
@@ -41,7 +41,7 @@ describe('when the network fails', () => {
   });
 
   it('a failed page offers a retry that asks for the same page, and a pull reloads the list from page 0', async () => {
-    const { page, context, errors } = await phonePage(browser.current, { storage: POSITION });
+    const { page, context, errors } = await phonePage(browser.current, { storage: POSITION, provoked: [`net::ERR_CONNECTION_RESET (${base}/index.php/business/business/business_getall_ins)`] });
     const pages: number[] = [];
     let failNext = false;
     await page.route(LIST, async (route) => {

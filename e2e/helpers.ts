@@ -25,14 +25,24 @@ export function fileBrowser(): { current: Browser } {
   return holder;
 }
 
-/** A phone-sized page; `storage` is put into local storage before the app starts. */
+/** A phone-sized page's settings; `storage` is put into local storage before the app starts. */
 export interface PhoneOptions {
   storage?: Record<string, string>;
   geolocation?: { longitude: number; latitude: number };
   /** Lets the test's evaluated strings run despite the page's Content-Security-Policy (the bench's probes). */
   bypassCSP?: boolean;
+  /**
+   * The failed loads and refusals the journey provokes itself (a request it aborts, the backend it stops, markup it
+   * plants for the policy to refuse): a reported line ("console error: …", "policy violation: …") that holds one of
+   * these texts or matches one of these patterns is expected. Everything else fails the journey.
+   */
+  provoked?: ReadonlyArray<string | RegExp>;
 }
 
+/**
+ * A phone-sized page. `errors` gathers what a journey must not meet: page errors, console errors (failed loads among
+ * them), the policy's refusals and native dialogs, except the lines that `provoked` names.
+ */
 export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -54,7 +64,25 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
   }
   const page = await context.newPage();
   const errors: string[] = [];
+  const provoked = options.provoked ?? [];
   page.on('pageerror', (error) => errors.push(error.message));
+  const report = (line: string) => {
+    const expected = provoked.some((pattern) => (typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line)));
+    if (!expected) errors.push(line);
+  };
+  // Failed loads and the policy's refusals reach the console as errors too, with the address they concern.
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const { url } = message.location();
+    report(`console error: ${message.text()}${url ? ` (${url})` : ''}`);
+  });
+  await page.exposeFunction('__policyViolation', (text: string) => report(`policy violation: ${text}`));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const tell = (window as unknown as { __policyViolation: (text: string) => void }).__policyViolation;
+      tell(`${event.effectiveDirective} ${event.blockedURI} (${event.sourceFile || event.documentURI})`);
+    });
+  });
   page.on('dialog', (dialog) => {
     errors.push(`native dialog: ${dialog.message()}`);
     void dialog.dismiss();

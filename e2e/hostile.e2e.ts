@@ -4,6 +4,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { DATABASE_FILE } from '../server/db';
 import { fileBrowser, fitsWidth, phonePage, routeOf, shot } from './helpers';
+import { PLANTED_MARKUP_REFUSALS } from './session';
 
 const base = inject('backendUrl');
 const dataDir = inject('backendDataDir');
@@ -50,7 +51,7 @@ interface Watched {
 
 /** A phone page that notes every request, every address handed to the bridge and every blocked load. */
 async function watchedPage(): Promise<Watched> {
-  const { page, context, errors } = await phonePage(browser.current);
+  const { page, context, errors } = await phonePage(browser.current, { provoked: PLANTED_MARKUP_REFUSALS });
   await context.addInitScript(() => {
     const seen = window as unknown as { __opened: string[]; __violations: string[] };
     seen.__opened = [];

@@ -24,6 +24,11 @@ afterAll(async () => {
   await backend?.stop();
 });
 
+/** The loads the halted backend cannot answer, refused or turned away (503) while it shuts down, as the console reports them. */
+const halted = (): RegExp[] => [
+  new RegExp(`^console error: Failed to load resource: (?:net::ERR_CONNECTION_REFUSED|the server responded with a status of 503 \\(Service Unavailable\\)) \\(${backend.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/`),
+];
+
 function query<T>(sql: string, ...params: unknown[]): T {
   const db = new Database(join(backend.dataDir, DATABASE_FILE), { readonly: true });
   try {
@@ -55,7 +60,7 @@ const rowName = (row: Locator) => row.locator('.home-row__name').innerText();
 
 describe('with the backend gone away mid-visit', () => {
   it('a tap on a home row or the city label says so with the entry\'s own notice and keeps the home screen; back again, the same taps work', async () => {
-    const { page, context, errors } = await phonePage(browser.current, { storage: POSITION });
+    const { page, context, errors } = await phonePage(browser.current, { storage: POSITION, provoked: halted() });
     await page.goto(`${backend.url}/index.html`);
     const first = page.locator('.home-row').first();
     await first.waitFor();
@@ -88,7 +93,7 @@ describe('with the backend gone away mid-visit', () => {
   });
 
   it('the merchant page and the comment list opened meanwhile say so and fill on retry, title, count and summary included', async () => {
-    const { page, context, errors } = await phonePage(browser.current, { storage: POSITION });
+    const { page, context, errors } = await phonePage(browser.current, { storage: POSITION, provoked: halted() });
     await page.goto(`${backend.url}/index.html`);
     const second = page.locator('.home-row').nth(1);
     await second.waitFor();
@@ -136,7 +141,7 @@ describe('with the backend gone away mid-visit', () => {
   });
 
   it('"提交评价" says so, keeps the stars and the text, and sends once the backend is back', async () => {
-    const { page, context, errors } = await phonePage(browser.current, { storage: POSITION });
+    const { page, context, errors } = await phonePage(browser.current, { storage: POSITION, provoked: halted() });
     const shop = query<{ id: number }>(
       `SELECT b.id FROM businesses b WHERE b.approved = 1 AND NOT EXISTS
        (SELECT 1 FROM comments c JOIN users u ON u.id = c.user_id WHERE c.business_id = b.id AND u.mobile = '13800000001') ORDER BY b.id LIMIT 1`,
@@ -189,7 +194,7 @@ describe('with the backend gone away mid-visit', () => {
   });
 
   it('a licence picture whose upload cannot start says so on its row, and the next one uploads', async () => {
-    const { page, context, errors } = await phonePage(browser.current);
+    const { page, context, errors } = await phonePage(browser.current, { provoked: halted() });
     const licence = { name: 'licence.jpg', mimeType: 'image/jpeg', buffer: await sharp({ create: { width: 480, height: 320, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer() };
     await page.goto(`${backend.url}/index.html`);
     await page.waitForFunction(() => !!localStorage.getItem('token'));

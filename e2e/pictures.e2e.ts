@@ -474,7 +474,8 @@ describe('merchant pictures: bad input', () => {
     ['an expired policy', 'policy 已过期，请重新上传'],
     ['a policy used before', '这个 policy 已经用过，请重新上传'],
   ])('shows the storage service’s refusal of %s as "error: " and its message', async (kind, message) => {
-    const { page, context, errors } = await phonePage(browser.current);
+    // The stand-in refuses the upload with 403 (expired) or 409 (used before), which the console reports.
+    const { page, context, errors } = await phonePage(browser.current, { provoked: [/Failed to load resource: the server responded with a status of 40[39] .*\/velmor\)$/] });
     try {
       let first: { policy: string; authorization: string } | undefined;
       await page.route(`**${POLICY}`, async (route) => {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { fitsWidth, fileBrowser, phonePage, pressBack, routeOf, shot } from './helpers';
-import { addHostileContent } from './session';
+import { addHostileContent, PLANTED_MARKUP_REFUSALS } from './session';
 
 const base = inject('backendUrl');
 const dataDir = inject('backendDataDir');
@@ -12,7 +12,7 @@ beforeAll(() => {
 });
 
 async function openAt(route: string) {
-  const opened = await phonePage(browser.current);
+  const opened = await phonePage(browser.current, { provoked: PLANTED_MARKUP_REFUSALS });
   await opened.page.goto(`${base}/index.html`);
   await opened.page.locator('.home-header').waitFor();
   await opened.page.evaluate((target) => {

@@ -25,6 +25,17 @@ export async function signInPage(page: Page, kind: keyof typeof ACCOUNTS, dataDi
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
+/**
+ * What the markup planted in notices and articles (here and by the hostile-markup journey) provokes on a screen that
+ * shows it: the page's policy refuses its handlers and style blocks where the sanitiser parses them, and its picture
+ * "x" is not found. The journeys share one database, so every screen that lists notices meets them.
+ */
+export const PLANTED_MARKUP_REFUSALS: readonly RegExp[] = [
+  /^console error: (?:Executing inline event handler|Applying inline style) violates .* \(\S+\/assets\/richtext-[\w-]+\.js\)$/,
+  /^policy violation: (?:script-src-attr|style-src-elem) inline \(\S+\/assets\/richtext-[\w-]+\.js\)$/,
+  /^console error: Failed to load resource: the server responded with a status of 404 \(Not Found\) \(http:\/\/[^/]+\/x\)$/,
+];
+
 /** A notice and a help article whose markup tries to run script. */
 export function addHostileContent(dataDir: string): { noticeId: number; helpId: number } {
   return withDatabase(dataDir, (db) => {
