@@ -145,7 +145,7 @@ describe('a merchant’s comments', () => {
 });
 
 describe('writing a comment', () => {
-  it('leads a signed-out user to login, then rates and comments once, refusing what is too long', async () => {
+  it('leads a signed-out user to login, then rates and comments once, within the limit it shows', async () => {
     const shop = shopToRate();
     const route = `#/user/user_comment.html?business_id=${shop.id}`;
     const { page, context, errors } = await openAt(`#/business/business_comments.html?business_id=${shop.id}`);
@@ -190,16 +190,29 @@ describe('writing a comment', () => {
     expect(await page.locator('.starrate__star img[src$="star-on.png"]').count()).toBe(4);
     expect(await submit.isDisabled()).toBe(false);
 
-    // Over the backend's limit: refused, with the text and stars kept, and the button free again.
+    // The field takes the 500 characters the backend takes, and says so while typing.
+    const count = page.locator('.limitedtext__count [aria-hidden="true"]');
+    await page.getByLabel('评价内容').fill('味道不错😀');
+    expect(await count.innerText()).toBe('5/500');
     const long = '这家店的菜很好吃，服务也周到。'.repeat(134).slice(0, 2000);
     await page.getByLabel('评价内容').fill(long);
+    expect(await page.getByLabel('评价内容').inputValue()).toBe(long.slice(0, 500));
+    expect(await count.innerText()).toBe('500/500');
+    await shot(page, 'comment-counter-full');
+
+    // Refused by the backend (here sent longer than the field lets it be): the text and stars stay, the button is free again.
+    await page.route(
+      '**/index.php/user/user/user_comment_submit',
+      (route) => route.continue({ postData: JSON.stringify({ ...(route.request().postDataJSON() as object), content: long }) }),
+      { times: 1 },
+    );
     await submit.click();
     await page.locator('.app-dialog').waitFor();
     expect(await page.locator('.app-dialog').textContent()).toContain('评价内容不能超过500个字');
     await page.waitForTimeout(250);
     await shot(page, 'comment-too-long');
     await closeDialog(page, '提示');
-    expect(await page.getByLabel('评价内容').inputValue()).toBe(long);
+    expect(await page.getByLabel('评价内容').inputValue()).toBe(long.slice(0, 500));
     expect(await page.getByRole('radio', { name: '4 星' }).isChecked()).toBe(true);
     expect(await submit.isDisabled()).toBe(false);
 

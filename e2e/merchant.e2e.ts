@@ -314,10 +314,23 @@ describe('description editor', () => {
     expect(await fitsWidth(page)).toBe(true);
     await shot(page, 'description-editor');
 
+    // The field takes the 1000 characters the backend takes, counting an emoji once as the backend does.
+    const long = [...'简介😀'.repeat(420)];
+    await text.fill(long.join(''));
+    expect(await text.inputValue()).toBe(long.slice(0, 1000).join(''));
+    expect(await page.locator('.limitedtext__count [aria-hidden="true"]').innerText()).toBe('1000/1000');
+    await shot(page, 'description-counter-full');
+    await page.getByRole('button', { name: '完 成' }).click();
+    const dialog = page.locator('.app-dialog');
+    await expect.poll(() => dialog.textContent()).toContain('商家简介已保存');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => routeOf(page)).toBe('#/business/index.html');
+    await page.getByRole('button', { name: '修改商家简介' }).click();
+    await expect.poll(() => text.inputValue()).toBe(long.slice(0, 1000).join(''));
+
     const written = `${HOSTILE}\n周一至周日 10:00-22:00 营业`;
     await text.fill(written);
     await page.getByRole('button', { name: '完 成' }).click();
-    const dialog = page.locator('.app-dialog');
     await expect.poll(() => dialog.textContent()).toContain('商家简介已保存');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => routeOf(page)).toBe('#/business/index.html');

@@ -6,14 +6,20 @@ import type { Services } from '../../shell/services';
 
 export interface DescriptionScreen extends Screen {
   description: string;
+  /** The most characters the backend takes in a description. */
+  descriptionLimit: number;
   /** 1 while a save is on its way, so a second tap does not send (and step back) twice. */
   submited: number;
   save(): void;
 }
 
+/** The backend refuses a longer description ("商家简介不能超过1000个字"). */
+export const DESCRIPTION_MAX = 1000;
+
 /** The signed-in merchant's shop description. */
 export function businessDescriptionCtrl(s: DescriptionScreen, $: Services): void {
   s.description = '';
+  s.descriptionLimit = DESCRIPTION_MAX;
   s.submited = 0;
 
   s.save = () => {

@@ -40,6 +40,8 @@ export interface UserCommentScreen extends Screen {
   /** The stars tapped; unset until then. */
   score?: number;
   content: string;
+  /** The most characters the backend takes in a comment. */
+  contentLimit: number;
   /** 1 once "提交评价" has been pressed, until the backend refuses. */
   submited: number;
   /** The star widget reports a tap. */
@@ -47,6 +49,9 @@ export interface UserCommentScreen extends Screen {
   calltel(): void;
   submit(): void;
 }
+
+/** The backend refuses a longer comment ("评价内容不能超过500个字"). */
+export const COMMENT_MAX = 500;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -76,6 +81,7 @@ export function userCommentCtrl(s: UserCommentScreen, $: Services): void {
   s.rateSettings = { path: STAR_FOLDER, width: '280px', space: true };
   s.commentTime = '';
   s.content = '';
+  s.contentLimit = COMMENT_MAX;
   // Whether a comment exists is known only with the reply: until then neither form nor comment shows.
   s.Sys_status = 0;
   s.submited = 0;

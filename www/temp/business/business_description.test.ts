@@ -35,6 +35,27 @@ describe('description editor layout', () => {
     expect(wrapper.find('.shop-editor__submit').attributes('disabled')).toBeDefined();
   });
 
+  it('counts the description toward the 1000 characters the backend takes and takes no more', async () => {
+    const { $, wrapper } = await editor('本店主营杭帮菜');
+    const count = () => wrapper.get('.limitedtext__count [aria-hidden="true"]').text();
+    expect(count()).toBe('7/1000');
+    await wrapper.find('textarea').setValue('简'.repeat(1250));
+    expect(count()).toBe('1000/1000');
+    await wrapper.find('form').trigger('submit');
+    expect($.http.last(EDIT).params.description).toBe('简'.repeat(1000));
+  });
+
+  it('lets a description stored longer than the limit shrink, and only shrink', async () => {
+    const { s, wrapper } = await editor('旧'.repeat(1200));
+    const text = wrapper.find('textarea');
+    expect(wrapper.get('.limitedtext__count').classes()).toContain('limitedtext__count--full');
+    await text.setValue('旧'.repeat(1201));
+    expect(s.description).toBe('旧'.repeat(1200));
+    await text.setValue('旧'.repeat(1100));
+    expect(s.description).toBe('旧'.repeat(1100));
+    expect(wrapper.get('.limitedtext__count [aria-hidden="true"]').text()).toBe('1100/1000');
+  });
+
   it('goes back without a request when the text is empty', async () => {
     const { $, wrapper } = await editor('');
     await wrapper.find('form').trigger('submit');

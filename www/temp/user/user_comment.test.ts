@@ -54,6 +54,19 @@ describe('comment screen layout', () => {
     expect(submitButton(wrapper).attributes('disabled')).toBeDefined();
   });
 
+  it('counts the text as the backend does and sends no more than the 500 characters it takes', async () => {
+    const { $, wrapper } = await mounted({ comment: null, business });
+    const count = () => wrapper.get('.limitedtext__count [aria-hidden="true"]').text();
+    expect(count()).toBe('0/500');
+    await wrapper.get('textarea').setValue('  好吃😀 ');
+    expect(count()).toBe('3/500');
+    await wrapper.get('textarea').setValue('评'.repeat(1400));
+    expect(count()).toBe('500/500');
+    await wrapper.findAll('.starrate input')[4]!.setValue(true);
+    await submitButton(wrapper).trigger('click');
+    expect($.http.last('user/user/user_comment_submit').params.content).toBe('评'.repeat(500));
+  });
+
   it('shows a written comment fixed and covered, with its text and time and no form', async () => {
     const { wrapper } = await mounted({
       comment: { score: 3, content: '<img src=x onerror=alert(1)>还行', create_time: new Date(2025, 0, 2, 3, 4, 5).getTime() / 1000 },
