@@ -160,9 +160,15 @@ describe('accounts', () => {
     expect(await page.locator('.topcommon__title').textContent()).toBe('修改登录密码');
     expect(await field(page, 'mobile').count()).toBe(0);
     await field(page, 'old_password').fill('start_pw1');
+    // What keeps "提交" off is said under the field.
+    const said = () => page.locator('.van-field__error-message').allTextContents();
+    await field(page, 'User_Password').fill('sec');
+    await expect.poll(said).toEqual(['密码至少6位']);
     await field(page, 'User_Password').fill('second_pw2');
     await field(page, 'User_ConfirmPassword').fill('second-pw2');
+    await expect.poll(said).toEqual(['两次输入的新密码不一致']);
     expect(await submitButton(page).isDisabled()).toBe(true);
+    await shot(page, 'user-setpassword-mismatch');
     await field(page, 'User_ConfirmPassword').fill('second_pw2');
     await expect.poll(() => submitButton(page).isEnabled()).toBe(true);
     expect(await page.getByRole('link', { name: '忘记密码？点此重置' }).getAttribute('href')).toBe('#/user/user_setpassword.html?action=reset&type=0');

@@ -5,7 +5,7 @@ import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/r
 import { post, type Params } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
-import { isMobile, isNewPassword, isVcodeOrEmpty } from '../shared/accountRules';
+import { confirmationProblem, isMobile, isNewPassword, isVcodeOrEmpty, newPasswordProblem } from '../shared/accountRules';
 
 export interface UserInfo {
   m_phone?: string;
@@ -35,6 +35,10 @@ export interface SetPasswordScreen extends Screen {
   vcodeValid(): boolean;
   newPasswordValid(): boolean;
   confirmationValid(): boolean;
+  /** Why the new password is not taken ("密码至少6位"); empty when it is. */
+  newPasswordProblem(): string;
+  /** "两次输入的新密码不一致" while the confirmation differs; empty otherwise. */
+  confirmationProblem(): string;
   canGetVcode(): boolean;
   canSubmit(): boolean;
   getVcode(): void;
@@ -75,6 +79,8 @@ export function userSetPasswordCtrl(s: SetPasswordScreen, $: Services): void {
   s.vcodeValid = () => isVcodeOrEmpty(s.vcodeval);
   s.newPasswordValid = () => isNewPassword(s.User_Password);
   s.confirmationValid = () => isNewPassword(s.User_ConfirmPassword) && s.User_ConfirmPassword === s.User_Password;
+  s.newPasswordProblem = () => newPasswordProblem(s.User_Password);
+  s.confirmationProblem = () => confirmationProblem(s.User_Password, s.User_ConfirmPassword);
   s.canGetVcode = () => !s.vocodeDisable && s.mobileValid();
   // The fields of the other mode are hidden but still count.
   s.canSubmit = () => s.mobileValid() && s.vcodeValid() && s.newPasswordValid() && s.confirmationValid() && s.submited === 0;

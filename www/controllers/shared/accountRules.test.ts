@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isGivenPassword, isMobile, isNewPassword, isVcodeOrEmpty } from './accountRules';
+import { confirmationProblem, isGivenPassword, isMobile, isNewPassword, isVcodeOrEmpty, newPasswordProblem } from './accountRules';
 
 describe('isMobile', () => {
   it.each([
@@ -44,6 +44,32 @@ describe('isNewPassword', () => {
     ['', false],
   ])('%j → %s', (text, valid) => {
     expect(isNewPassword(text)).toBe(valid);
+  });
+});
+
+describe('newPasswordProblem', () => {
+  it.each([
+    ['', '密码至少6位'],
+    ['abcde', '密码至少6位'],
+    ['abc_12', ''],
+    ['A'.repeat(30), ''],
+    ['A'.repeat(31), '密码不能超过30位'],
+    ['ab-', '密码只能包含字母、数字和下划线'],
+    ['abc 123', '密码只能包含字母、数字和下划线'],
+    ['密码密码密码', '密码只能包含字母、数字和下划线'],
+  ])('%j → %j', (text, problem) => {
+    expect(newPasswordProblem(text)).toBe(problem);
+  });
+});
+
+describe('confirmationProblem', () => {
+  it.each([
+    ['abc_123', 'abc_123', ''],
+    ['abc_123', 'abc_12', '两次输入的新密码不一致'],
+    ['abc_123', 'ABC_123', '两次输入的新密码不一致'],
+    ['', 'abc_123', '两次输入的新密码不一致'],
+  ])('%j and %j → %j', (password, confirmation, problem) => {
+    expect(confirmationProblem(password, confirmation)).toBe(problem);
   });
 });
 

@@ -17,6 +17,9 @@ const labels = (wrapper: Wrapper) => wrapper.findAll('label').map((label) => lab
 const submitDisabled = (wrapper: Wrapper) => wrapper.find('button[type="submit"]').attributes('disabled') !== undefined;
 const codeButton = (wrapper: Wrapper) => wrapper.find('.account-setpassword__vcode');
 const wrongFields = (wrapper: Wrapper) => wrapper.findAll('.account-field--wrong').map((field) => field.find('input').attributes('name'));
+/** The message under each field that has one, by the field's name. */
+const messages = (wrapper: Wrapper) =>
+  Object.fromEntries(wrapper.findAll('.van-field').filter((field) => field.find('.van-field__error-message').exists()).map((field) => [field.find('input').attributes('name'), field.find('.van-field__error-message').text()]));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -69,6 +72,36 @@ describe('password layout, reset mode', () => {
     await input('vcode').setValue('1234567');
     expect((input('vcode').element as HTMLInputElement).value).toBe('123456');
     expect(submitDisabled(wrapper)).toBe(false);
+  });
+});
+
+describe('password layout: why "提交" stays off', () => {
+  it('says nothing under a field before it is typed into', () => {
+    const { wrapper } = mounted('?mobile=13800000001');
+    expect(messages(wrapper)).toEqual({});
+  });
+
+  it('says under the new password that it is too short, then under the confirmation that it differs', async () => {
+    const { wrapper, input } = mounted('?mobile=13800000001');
+    await input('User_Password').setValue('abc12');
+    expect(messages(wrapper)).toEqual({ User_Password: '密码至少6位' });
+    expect(wrongFields(wrapper)).toEqual(['User_Password']);
+    await input('User_Password').setValue('abc123');
+    await input('User_ConfirmPassword').setValue('abc124');
+    expect(messages(wrapper)).toEqual({ User_ConfirmPassword: '两次输入的新密码不一致' });
+    expect(wrongFields(wrapper)).toEqual(['User_ConfirmPassword']);
+    expect(submitDisabled(wrapper)).toBe(true);
+    await input('User_ConfirmPassword').setValue('abc123');
+    expect(messages(wrapper)).toEqual({});
+    expect(submitDisabled(wrapper)).toBe(false);
+  });
+
+  it('names a character the password may not hold, and the new password changed after the confirmation', async () => {
+    const { wrapper, input } = mounted('?action=edit&type=0');
+    await input('User_Password').setValue('abc_123');
+    await input('User_ConfirmPassword').setValue('abc_123');
+    await input('User_Password').setValue('abc-123');
+    expect(messages(wrapper)).toEqual({ User_Password: '密码只能包含字母、数字和下划线', User_ConfirmPassword: '两次输入的新密码不一致' });
   });
 });
 
