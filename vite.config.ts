@@ -8,6 +8,7 @@ import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { contentRelease } from './scripts/contentRelease.ts';
 import { localFonts } from './scripts/localFonts.ts';
+import { pagePolicy } from './scripts/pagePolicy.ts';
 
 const root = fileURLToPath(new URL('./www', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -107,6 +108,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     earlyRequests(appSettings(mode)),
     preloadApp,
+    pagePolicy(appSettings(mode)),
     contentRelease(appSettings(mode)),
     copyPictures,
     localFonts,

@@ -15,6 +15,8 @@ export interface AppOrigins {
    * hosts. Without one the app loads the backend's demo map instead.
    */
   amap?: boolean;
+  /** Where a phone reads the content-update descriptor (its page fetches it). */
+  contentUpdates?: string;
 }
 
 const AMAP_SCRIPTS = ['https://webapi.amap.com', 'https://*.amap.com'];
@@ -59,7 +61,7 @@ export function contentSecurityPolicy(origins: AppOrigins, inline: InlineParts =
     ['style-src-attr', "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:', ...backend, ...originOf(origins.storageOrigin), ...amap(AMAP_PICTURES)],
     ['font-src', "'self'", 'data:'],
-    ['connect-src', "'self'", ...backend, ...originOf(origins.uploadUrl), ...amap(AMAP_SCRIPTS)],
+    ['connect-src', "'self'", ...backend, ...originOf(origins.uploadUrl), ...originOf(origins.contentUpdates), ...amap(AMAP_SCRIPTS)],
     ['manifest-src', "'self'"],
     ['form-action', "'none'"],
     ['base-uri', "'none'"],
