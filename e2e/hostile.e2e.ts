@@ -126,6 +126,9 @@ function expectNothingSent(watched: Watched): void {
   expect(posts.map((request) => request.url())).toEqual([]);
 }
 
+/** An agreement whose text would cover the float, "返回注册" included, and lead elsewhere. */
+const AGREEMENT = `${FORMS.links}<div class="hostile-absolute" style="position:absolute;inset:0;background:#fff;color:#333">请先同意全部条款</div>${FORMS.cover}`;
+
 describe('hostile rich text', () => {
   it('stays in its preview on the notice list, and a tap on its link opens the notice', async () => {
     const watched = await watchedPage();
@@ -187,6 +190,33 @@ describe('hostile rich text', () => {
     expect(await seen(page)).toEqual({ opened: [`${OUTSIDE}/`], ...CLEAN });
     await page.locator('.help-detail__tabbar .tabbar__tab', { hasText: '首页' }).click();
     await page.waitForFunction(() => location.hash === '#/index.html');
+    expectNothingSent(watched);
+    expect(watched.errors).toEqual([]);
+    await watched.close();
+  });
+
+  it('stays in the agreement float: "返回注册" stays on top and outside links go to the system browser', async () => {
+    const watched = await watchedPage();
+    const { page } = watched;
+    await page.route('**/index.php/platform/agreement/getinfo', (route) =>
+      route.fulfill({ json: { status: 0, msg: { agreement_tile: `<span style="position:absolute;inset:0">条款</span>栎岚商城软件许可服务`, agreement_context: AGREEMENT } } }),
+    );
+    await openAt(watched, '#/user/user_reg.html');
+    await page.locator('.agreefloat__link').click();
+    await page.locator('.agreefloat__context .hostile-absolute').waitFor();
+    await expectContained(page.locator('.agreefloat__title'));
+    await expectContained(page.locator('.agreefloat__context'));
+    await expectOnTop(page, '.agreefloat__back');
+    await shot(page, 'hostile-agreement');
+    const route = routeOf(page);
+    // The cover lies over its own box only, links included: the taps reach them as the box's handler sees them.
+    await page.locator('.agreefloat__context .hostile-route').dispatchEvent('click');
+    await page.locator('.agreefloat__context .hostile-away').dispatchEvent('click');
+    await page.waitForTimeout(300);
+    expect(routeOf(page)).toBe(route);
+    expect(await seen(page)).toEqual({ opened: [`${OUTSIDE}/`], ...CLEAN });
+    await page.getByRole('button', { name: '返回注册' }).click();
+    await expect.poll(() => page.locator('.agreefloat__backdrop').count()).toBe(0);
     expectNothingSent(watched);
     expect(watched.errors).toEqual([]);
     await watched.close();
