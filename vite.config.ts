@@ -7,8 +7,10 @@ import { build as esbuild, type Plugin as EsbuildPlugin } from 'esbuild';
 import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { contentRelease } from './scripts/contentRelease.ts';
+import { devProxy } from './scripts/devProxy.ts';
 import { localFonts } from './scripts/localFonts.ts';
 import { pagePolicy } from './scripts/pagePolicy.ts';
+import { backendEnvironment } from './server/settings.ts';
 
 const root = fileURLToPath(new URL('./www', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -126,7 +128,8 @@ export default defineConfig(({ mode }) => ({
       input: { index: `${root}/index.html`, main: `${root}/main.html` },
     },
   },
-  server: { proxy: { '/index.php': 'http://127.0.0.1:8080', '/uploadfiles': 'http://127.0.0.1:8080' } },
+  // `npm run dev` hands the backend's paths to the demo backend, on the port it reads from the same settings.
+  server: { proxy: devProxy(backendEnvironment(envDir, process.env), JSON.parse(appSettings(mode)['import.meta.env.VITE_UPYUN_BUCKET'] ?? '""') as string) },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
     include: ['www/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],

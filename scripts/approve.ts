@@ -1,14 +1,17 @@
 /**
  * The operator's approval of a submitted merchant registration; afterwards the account is a merchant.
- * Run: npm run approve -- MOBILE   (on the data folder DATA_DIR, ./data by default, as the server reads it)
+ * Run: npm run approve -- MOBILE   (on the data folder DATA_DIR, ./data by default, read as the server reads it:
+ * the environment, then .env, then .env.example)
  * The server may keep running: the database is shared between the two.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DATABASE_FILE, openDatabase } from '../server/db';
 import { approveRegistration } from '../server/registration';
+import { backendEnvironment } from '../server/settings';
 
-const dataDir = process.env.DATA_DIR || './data';
+const dataDir = backendEnvironment(fileURLToPath(new URL('..', import.meta.url)), process.env).DATA_DIR || './data';
 const mobile = (process.argv[2] ?? '').trim();
 
 function fail(message: string): never {

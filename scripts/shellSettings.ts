@@ -43,14 +43,18 @@ export function parseEnv(text: string): Values {
 // Vite's order for a production build: later files win.
 const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local'];
 
-/** The `VITE_` settings the build sees, each from the environment, else an env file, else `.env.example`. */
-export function readSettings(dir: string, environment: NodeJS.ProcessEnv = process.env): Values {
+/** `.env.example`'s values (the defaults) and those of the env files a production build reads, later files winning. */
+export function envFiles(dir: string): { defaults: Values; files: Values } {
   const read = (name: string): Values => {
     const file = join(dir, name);
     return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
   };
-  const defaults = read('.env.example');
-  const files: Values = Object.assign({}, ...ENV_FILES.map(read));
+  return { defaults: read('.env.example'), files: Object.assign({}, ...ENV_FILES.map(read)) };
+}
+
+/** The `VITE_` settings the build sees, each from the environment, else an env file, else `.env.example`. */
+export function readSettings(dir: string, environment: NodeJS.ProcessEnv = process.env): Values {
+  const { defaults, files } = envFiles(dir);
   const values: Values = {};
   for (const [key, fallback] of Object.entries(defaults)) {
     if (!key.startsWith('VITE_')) continue;

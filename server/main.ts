@@ -1,7 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import type { DemoUpdate } from './route';
 import { PASSWORD_MAX } from './passwords';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
+import { backendEnvironment } from './settings';
 
 const DEMO_UPDATES: readonly DemoUpdate[] = ['none', 'optional', 'mandatory'];
 
@@ -39,7 +41,8 @@ function addressSetting(name: string, text: string | undefined): string | undefi
   return text;
 }
 
-const env = process.env;
+// Written back into the environment, so that every module that reads a setting there sees the same value.
+const env = Object.assign(process.env, backendEnvironment(fileURLToPath(new URL('..', import.meta.url)), process.env));
 const port = wholeNumber('PORT', env.PORT || '8080', 0, 65535);
 // The app's own backend address is the one the backend names in its replies, unless it is told another.
 const publicOrigin = originSetting('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN || env.VITE_HTTP_HOST);
