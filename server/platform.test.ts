@@ -46,6 +46,28 @@ describe('help articles', () => {
   });
 });
 
+describe('what the help articles tell', () => {
+  const article = async (title: string) => {
+    const entries = (await backend.call('platform/platform/help_list')).body.msg as Array<{ id: number; title: string }>;
+    const id = entries.find((entry) => entry.title === title)?.id;
+    return String(((await backend.call('platform/platform/help_detail', { id: String(id) })).body.msg as { content: string }).content);
+  };
+
+  it('leads to the registration without an entry the app lacks or a code it never sends', async () => {
+    const text = await article('如何注册成为商家');
+    expect(text).not.toContain('“商家入驻”');
+    expect(text).not.toContain('验证码');
+    expect(text).toContain('“手机号注册”');
+  });
+
+  it.each([['商家入驻需要哪些资料'], ['如何上传店铺图片']])('%s gives the sizes the app crops to and its four interior pictures', async (title) => {
+    const text = await article(title);
+    expect(text).toContain('640 × 360 像素');
+    expect(text).toContain('最多 4 张');
+    expect(text).not.toMatch(/750 × 560|最多 5 张/);
+  });
+});
+
 describe('notices', () => {
   it('lists the newest first and opens each one', async () => {
     const notices = (await backend.call('platform/platform/get_noticelist')).body.msg as Array<Record<string, unknown>>;
