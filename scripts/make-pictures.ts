@@ -80,8 +80,10 @@ const assets: Asset[] = [
   { file: 'icon/bar.png', width: 640, height: 360, svg: placeholder(640, 360, photo('#c4c4c4')) },
   { file: 'icon/license.png', width: 400, height: 300, svg: placeholder(400, 300, editDetails('#c4c4c4')) },
   { file: 'platform/help.png', width: 96, height: 96, svg: svg48(help('#17a2b8')) },
-  { file: 'rate/star-on.png', width: 32, height: 32, svg: svg48(star(RED)) },
-  { file: 'rate/star-off.png', width: 32, height: 32, svg: svg48(star('#dcdcdc')) },
+  // The rating widget draws these at 40 px, so they are made for that size on a 2× screen; the merchant page's 16 px
+  // strip takes the two below.
+  { file: 'rate/star-on.png', width: 80, height: 80, svg: svg48(star(RED)) },
+  { file: 'rate/star-off.png', width: 80, height: 80, svg: svg48(star('#dcdcdc')) },
   { file: 'rate/star-on2.png', width: 32, height: 32, svg: svg48(star('#ffae00')) },
   { file: 'rate/star-off2.png', width: 32, height: 32, svg: svg48(star('#e3e3e3')) },
   {

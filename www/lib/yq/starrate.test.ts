@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import starrate from './starrate.vue';
@@ -32,6 +33,16 @@ describe('starrate', () => {
     const wrapper = rate({ modelValue: 0 });
     await wrapper.findAll('input')[star - 1]!.setValue(true);
     expect(wrapper.emitted('update:modelValue')).toEqual([[star]]);
+  });
+
+  it('draws pictures made for their size on a 2× screen', () => {
+    const wrapper = rate({ modelValue: 2 });
+    const drawn = wrapper.findAll('img').map((img) => [img.attributes('src') ?? '', Number(img.attributes('width')), Number(img.attributes('height'))] as const);
+    for (const [src, width, height] of new Map(drawn.map((entry) => [entry[0], entry])).values()) {
+      // A PNG's width and height stand at bytes 16 and 20 of its header.
+      const png = readFileSync(`www/${src}`);
+      expect([src, png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([src, width * 2, height * 2]);
+    }
   });
 
   it('spaces the stars only when asked', () => {
