@@ -21,6 +21,7 @@ describe('devProxy', () => {
       '/index.php': 'http://127.0.0.1:9090',
       '/uploadfiles': 'http://127.0.0.1:9090',
       '/downloads': 'http://127.0.0.1:9090',
+      '/demo-map': 'http://127.0.0.1:9090',
       '/velmor': 'http://127.0.0.1:9090',
     });
   });

@@ -9,11 +9,12 @@ export function backendAddress(env: NodeJS.ProcessEnv): string {
 }
 
 /**
- * The paths `npm run dev` hands to the demo backend: the backend's answers, its pictures, the update package, and
- * the storage stand-in at the bucket, where the app uploads when no upload address is set.
+ * The paths `npm run dev` hands to the demo backend: the backend's answers, its pictures, the update package, the
+ * demo map (without a map key), and the storage stand-in at the bucket, where the app uploads when no upload address
+ * is set.
  */
 export function devProxy(env: NodeJS.ProcessEnv, bucket: string): Record<string, string | ProxyOptions> {
   const target = backendAddress(env);
-  const paths = ['/index.php', '/uploadfiles', '/downloads', ...(bucket ? [`/${bucket}`] : [])];
+  const paths = ['/index.php', '/uploadfiles', '/downloads', '/demo-map', ...(bucket ? [`/${bucket}`] : [])];
   return Object.fromEntries(paths.map((path) => [path, target]));
 }
