@@ -24,9 +24,9 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/** The loads the halted backend cannot answer, refused or turned away (503) while it shuts down, as the console reports them. */
+/** The loads the halted backend cannot answer, refused, reset or turned away (503) while it shuts down, as the console reports them. */
 const halted = (): RegExp[] => [
-  new RegExp(`^console error: Failed to load resource: (?:net::ERR_CONNECTION_REFUSED|the server responded with a status of 503 \\(Service Unavailable\\)) \\(${backend.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/`),
+  new RegExp(`^console error: Failed to load resource: (?:net::ERR_CONNECTION_(?:REFUSED|RESET)|the server responded with a status of 503 \\(Service Unavailable\\)) \\(${backend.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/`),
 ];
 
 function query<T>(sql: string, ...params: unknown[]): T {
