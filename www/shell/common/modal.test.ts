@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import { backButtons, BACK_PRIORITY } from './nav';
+import { modalOpen, openModal, setLayerHistory, useModal, type Modal } from './modal';
+
+/** The app's own back handler, below every layer. */
+let appBack = vi.fn();
+let releaseApp: () => void = () => undefined;
+const opened: Modal[] = [];
+
+function open(...args: Parameters<typeof openModal>): Modal {
+  const modal = openModal(...args);
+  opened.push(modal);
+  return modal;
+}
+
+function el(tag: string, parent: Element, text?: string): HTMLElement {
+  const node = document.createElement(tag);
+  if (text !== undefined) node.textContent = text;
+  parent.append(node);
+  return node;
+}
+
+/** A page like the app's: a screen with a control and an in-screen layer, a host for app-level layers beside it. */
+function page() {
+  const app = el('div', document.body);
+  const main = el('main', app);
+  const screen = el('div', main);
+  const opener = el('button', screen, '打开');
+  const rows = el('ul', screen);
+  const sheet = el('div', screen);
+  const sheetFirst = el('button', sheet, '拍照上传');
+  const sheetSecond = el('button', sheet, '选择图库');
+  const host = el('div', app);
+  const dialog = el('div', host);
+  const dialogButton = el('button', dialog, '确定');
+  const outside = el('div', document.body);
+  opener.focus();
+  return { app, main, screen, opener, rows, sheet, sheetFirst, sheetSecond, host, dialog, dialogButton, outside };
+}
+
+const inert = (...nodes: Element[]) => nodes.map((node) => node.hasAttribute('inert'));
+
+beforeEach(() => {
+  appBack = vi.fn();
+  releaseApp = backButtons.register(appBack, BACK_PRIORITY.app);
+});
+
+afterEach(() => {
+  for (const modal of opened.splice(0)) modal.close();
+  releaseApp();
+  setLayerHistory(null);
+  document.body.replaceChildren();
+});
+
+describe('a layer', () => {
+  it('takes the focus, puts everything beside it out of reach, and gives both back on closing', () => {
+    const p = page();
+    const modal = open({ priority: BACK_PRIORITY.actionSheet, element: p.sheet });
+    expect(document.activeElement).toBe(p.sheetFirst);
+    // Beside the path up to the body: the screen's other parts, the host beside the main landmark, the body's others.
+    expect(inert(p.opener, p.rows, p.host, p.outside)).toEqual([true, true, true, true]);
+    expect(inert(p.sheet, p.screen, p.main, p.app)).toEqual([false, false, false, false]);
+    expect(modalOpen()).toBe(true);
+
+    modal.close();
+    expect(inert(p.opener, p.rows, p.host, p.outside)).toEqual([false, false, false, false]);
+    expect(document.activeElement).toBe(p.opener);
+    expect(modalOpen()).toBe(false);
+    modal.close();
+    expect(document.activeElement).toBe(p.opener);
+  });
+
+  it('focuses the control it is given, else itself when it holds none', () => {
+    const p = page();
+    open({ priority: BACK_PRIORITY.modal, element: p.sheet, focus: p.sheetSecond });
+    expect(document.activeElement).toBe(p.sheetSecond);
+    const bare = el('div', document.body, '加载中');
+    open({ priority: BACK_PRIORITY.loading, element: bare });
+    expect(document.activeElement).toBe(bare);
+    expect(bare.getAttribute('tabindex')).toBe('-1');
+  });
+
+  it('leaves alone what was inert before it opened', () => {
+    const p = page();
+    p.outside.setAttribute('inert', '');
+    open({ priority: BACK_PRIORITY.modal, element: p.sheet }).close();
+    expect(inert(p.outside, p.opener)).toEqual([true, false]);
+  });
+
+  it('keeps content drawn beside it while it is open out of reach', async () => {
+    const p = page();
+    open({ priority: BACK_PRIORITY.modal, element: p.sheet });
+    const late = el('li', p.screen, '新的一行');
+    await Promise.resolve();
+    expect(late.hasAttribute('inert')).toBe(true);
+  });
+
+  it('gives everything back when its element leaves the page', async () => {
+    const p = page();
+    const modal = open({ priority: BACK_PRIORITY.modal, element: p.sheet });
+    p.sheet.remove();
+    await Promise.resolve();
+    expect(modal.isOpen).toBe(false);
+    expect(inert(p.opener, p.host)).toEqual([false, false]);
+    expect(document.activeElement).toBe(p.opener);
+    backButtons.press();
+    expect(appBack).toHaveBeenCalledOnce();
+  });
+
+  it('opened before it is drawn, holds the whole page, then takes the focus once attached', () => {
+    const p = page();
+    const modal = open({ priority: BACK_PRIORITY.popup });
+    expect(inert(p.app, p.outside)).toEqual([true, true]);
+    modal.attach(p.dialog, p.dialogButton);
+    expect(inert(p.app, p.main, p.host, p.outside)).toEqual([false, true, false, true]);
+    expect(document.activeElement).toBe(p.dialogButton);
+    modal.close();
+    expect(document.activeElement).toBe(p.opener);
+  });
+});
+
+describe('back on a layer', () => {
+  it.each([
+    ['the back key', () => backButtons.press()],
+    ['Escape', () => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('%s closes a layer that closes, and the screen stays', (_name, press) => {
+    const p = page();
+    const onBack = vi.fn();
+    const modal = open({ priority: BACK_PRIORITY.actionSheet, element: p.sheet, onBack });
+    press();
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(modal.isOpen).toBe(false);
+    expect(appBack).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(p.opener);
+    press();
+    expect(onBack).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['the back key', () => backButtons.press()],
+    ['Escape', () => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('%s does nothing under a layer without a back action, nor reaches the one below', (_name, press) => {
+    const p = page();
+    const onSheetBack = vi.fn();
+    const sheet = open({ priority: BACK_PRIORITY.actionSheet, element: p.sheet, onBack: onSheetBack });
+    const dialog = open({ priority: BACK_PRIORITY.popup, element: p.dialog });
+    press();
+    expect([dialog.isOpen, sheet.isOpen]).toEqual([true, true]);
+    expect(onSheetBack).not.toHaveBeenCalled();
+    expect(appBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('layers over layers', () => {
+  it('a dialog over a sheet takes the sheet out of reach and hands it back, with the focus inside it', () => {
+    const p = page();
+    const onSheetBack = vi.fn();
+    open({ priority: BACK_PRIORITY.actionSheet, element: p.sheet, onBack: onSheetBack });
+    p.sheetSecond.focus();
+    const dialog = open({ priority: BACK_PRIORITY.popup, element: p.dialog });
+    expect(inert(p.main, p.host)).toEqual([true, false]);
+    expect(document.activeElement).toBe(p.dialogButton);
+
+    dialog.close();
+    expect(inert(p.main, p.host, p.opener)).toEqual([false, true, true]);
+    expect(document.activeElement).toBe(p.sheetSecond);
+    backButtons.press();
+    expect(onSheetBack).toHaveBeenCalledOnce();
+    expect(inert(p.host, p.opener)).toEqual([false, false]);
+    expect(document.activeElement).toBe(p.opener);
+  });
+
+  it('a layer of lower priority opened later stays below, out of reach and without the back key', () => {
+    const p = page();
+    const onSheetBack = vi.fn();
+    const dialog = open({ priority: BACK_PRIORITY.popup, element: p.dialog });
+    const sheet = open({ priority: BACK_PRIORITY.actionSheet, element: p.sheet, onBack: onSheetBack });
+    expect(p.main.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(p.dialogButton);
+    backButtons.press();
+    expect(sheet.isOpen).toBe(true);
+
+    dialog.close();
+    expect(document.activeElement).toBe(p.sheetFirst);
+    backButtons.press();
+    expect(onSheetBack).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the browser history of the layers', () => {
+  it('is held from the first layer up to the last one closed', () => {
+    const calls: string[] = [];
+    setLayerHistory({ hold: () => calls.push('hold'), release: () => calls.push('release') });
+    const p = page();
+    const sheet = open({ priority: BACK_PRIORITY.actionSheet, element: p.sheet, onBack: () => undefined });
+    const dialog = open({ priority: BACK_PRIORITY.popup, element: p.dialog });
+    dialog.close();
+    expect(calls).toEqual(['hold']);
+    backButtons.press();
+    expect(sheet.isOpen).toBe(false);
+    expect(calls).toEqual(['hold', 'release']);
+  });
+});
+
+describe('useModal', () => {
+  const Chooser = defineComponent({
+    props: { onBack: { type: Function, required: true } },
+    setup(props) {
+      const shown = ref(false);
+      const layer = ref<HTMLElement | null>(null);
+      const second = ref<HTMLElement | null>(null);
+      useModal(() => shown.value, layer, {
+        priority: BACK_PRIORITY.actionSheet,
+        onBack: () => {
+          shown.value = false;
+          (props.onBack as () => void)();
+        },
+        focus: () => second.value,
+      });
+      return () => [
+        h('button', { class: 'opener', onClick: () => (shown.value = true) }, '打开'),
+        shown.value ? h('div', { ref: layer, class: 'layer' }, [h('button', '拍照上传'), h('button', { ref: second }, '选择图库')]) : null,
+      ];
+    },
+  });
+
+  it('opens with the layer drawn, closes on back and on unmount', async () => {
+    const onBack = vi.fn();
+    const wrapper = mount(Chooser, { props: { onBack }, attachTo: el('div', document.body) });
+    const opener = wrapper.get('.opener').element as HTMLElement;
+    opener.focus();
+    await wrapper.get('.opener').trigger('click');
+    await nextTick();
+    expect(document.activeElement?.textContent).toBe('选择图库');
+    expect(opener.hasAttribute('inert')).toBe(true);
+
+    backButtons.press();
+    await nextTick();
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(wrapper.find('.layer').exists()).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    expect(opener.hasAttribute('inert')).toBe(false);
+
+    await wrapper.get('.opener').trigger('click');
+    await nextTick();
+    expect(modalOpen()).toBe(true);
+    wrapper.unmount();
+    expect(modalOpen()).toBe(false);
+    backButtons.press();
+    expect(appBack).toHaveBeenCalledOnce();
+  });
+});
