@@ -37,11 +37,13 @@ const layers = [
   layer(['www/lib/**'], [{ group: [CONTROLLERS, TEMP], message: 'View components import only shell/.' }, OUTSIDE_APP]),
   layer(['www/lib/cityPicker/**'], [
     {
-      group: [CONTROLLERS, TEMP, '**/yq', '**/shell/**', '!**/shell/config', '!**/shell/config.ts', 'vue', 'vant'],
-      message: 'The city picker is plain DOM and imports only shell/config.ts.',
+      group: [CONTROLLERS, TEMP, '**/yq', '**/shell/**', '!**/shell/config', '!**/shell/config.ts', '!**/shell/common', '**/shell/common/*', '!**/shell/common/modal', '!**/shell/common/modal.ts', 'vue', 'vant'],
+      message: 'The city picker is plain DOM and imports only shell/config.ts and the layers\' helper shell/common/modal.ts.',
     },
     OUTSIDE_APP,
   ]),
+  // The picker's tests press the app's back key and stand in for the app's other layers.
+  layer(['www/lib/cityPicker/**/*.test.ts'], [{ group: [CONTROLLERS, TEMP, '**/yq', 'vue', 'vant'], message: 'The city picker is plain DOM.' }, OUTSIDE_APP]),
   layer(['www/temp/**'], [
     { group: [CONTROLLERS], allowTypeImports: true, message: 'A layout takes only types from its logic unit (`import type`).' },
     OUTSIDE_APP,

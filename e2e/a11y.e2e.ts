@@ -196,7 +196,7 @@ describe('the home screen in its states', () => {
     await expectNoSeriousViolations(page, 'logout confirm');
     // The dialog has the focus and the screen behind it is out of reach; 取消 gives the focus back.
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('确认');
-    expect(await page.locator('.app-view').getAttribute('inert')).toBe('');
+    expect(await page.locator('.app-view').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import DialogHost from './DialogHost.vue';
-import { answerDialog, dialogQueue, dialogService } from './common/dialogs';
+import { answerDialog, dialogQueue, dialogService, loadingService } from './common/dialogs';
+import { backButtons, BACK_PRIORITY } from './common/nav';
 
 afterEach(() => {
   for (const item of [...dialogQueue.items]) answerDialog(item.id, 0);
@@ -30,5 +31,48 @@ describe('the dialog host', () => {
     expect(wrapper.get('[role="dialog"]').attributes('aria-describedby')).toBeUndefined();
     expect(document.activeElement?.textContent?.trim()).toBe('确定');
     wrapper.unmount();
+  });
+});
+
+describe('the dialog and loading layers', () => {
+  it('hold the back key and the screen from the moment they are asked for until the last one goes', async () => {
+    const screen = document.createElement('main');
+    const opener = document.createElement('button');
+    screen.append(opener);
+    document.body.append(screen);
+    opener.focus();
+    const appBack = vi.fn();
+    const releaseApp = backButtons.register(appBack, BACK_PRIORITY.app);
+
+    const confirmed = vi.fn();
+    dialogService.confirm({ title: '确认退出吗', body: '', buttons: [{ text: '取消' }, { text: '确认', run: confirmed }] });
+    dialogService.alert('已安全退出');
+    // The host is not drawn yet: the page is held all the same.
+    expect(screen.hasAttribute('inert')).toBe(true);
+    backButtons.press();
+    expect(appBack).not.toHaveBeenCalled();
+
+    const wrapper = mount(DialogHost, { attachTo: document.body });
+    await nextTick();
+    await nextTick();
+    expect(screen.hasAttribute('inert')).toBe(true);
+    answerDialog(dialogQueue.items[0]!.id, 1);
+    expect(confirmed).toHaveBeenCalledOnce();
+    expect(screen.hasAttribute('inert')).toBe(true);
+    backButtons.press();
+    expect(appBack).not.toHaveBeenCalled();
+
+    loadingService.show('下载中');
+    answerDialog(dialogQueue.items[0]!.id, 0);
+    expect(screen.hasAttribute('inert')).toBe(true);
+    backButtons.press();
+    loadingService.hide();
+    expect(screen.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    backButtons.press();
+    expect(appBack).toHaveBeenCalledOnce();
+    wrapper.unmount();
+    releaseApp();
+    screen.remove();
   });
 });

@@ -7,7 +7,7 @@ import { listenAppLinks } from './appLinks';
 import { loadBridge } from './bridge';
 import { privacyConsent, type ConsentPrompt } from './consent';
 import { dialogService, loadingService } from './common/dialogs';
-import { backButtons, BACK_PRIORITY, browserNavigator, browserTimers } from './common/nav';
+import { browserNavigator, browserTimers } from './common/nav';
 import { fetchClient, setDefaultHttp } from './common/request';
 import { showNetworkError, tellNoReply } from './common/reply';
 import type { CropService } from './common/crop';
@@ -24,7 +24,7 @@ const cityPickers: CityPickers = {
     const handle: CityPickerHandle = {
       initEvent() {
         instance ??= import('../lib/cityPicker/CityPicker').then(({ CityPicker }) => {
-          const picker = new CityPicker(null, { backKey: (close) => backButtons.register(close, BACK_PRIORITY.modal) });
+          const picker = new CityPicker(null);
           picker.callback = (province, city) => handle.callback?.(province, city);
           return picker;
         });

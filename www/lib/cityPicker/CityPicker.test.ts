@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openModal } from '../../shell/common/modal';
+import { backButtons, BACK_PRIORITY } from '../../shell/common/nav';
 import { CityPicker, removePickerPanel } from './CityPicker';
 import { provinces } from './provinces';
 
@@ -334,15 +336,21 @@ describe('as a modal dialog', () => {
     expect(document.activeElement).toBe(control);
   });
 
-  it('puts only the screens\' main landmark out of reach where the page has one', () => {
+  it('leaves a dialog that opens over it in reach, and is out of reach behind it until the dialog closes', () => {
     const { page } = screen();
-    const main = document.createElement('main');
-    const dialogHost = document.createElement('div');
-    page.append(main, dialogHost);
+    const dialog = document.createElement('div');
+    const answer = document.createElement('button');
+    dialog.append(answer);
     const picker = opened();
-    expect([main.hasAttribute('inert'), page.hasAttribute('inert'), dialogHost.hasAttribute('inert')]).toEqual([true, false, false]);
+    document.body.append(dialog);
+    const layer = openModal({ priority: BACK_PRIORITY.popup, element: dialog });
+    expect([panel().hasAttribute('inert'), page.hasAttribute('inert'), dialog.hasAttribute('inert')]).toEqual([true, true, false]);
+    expect(document.activeElement).toBe(answer);
+    layer.close();
+    expect([panel().hasAttribute('inert'), page.hasAttribute('inert')]).toEqual([false, true]);
+    expect(focusedText()).toBe('安徽');
     tap('关闭');
-    expect(main.hasAttribute('inert')).toBe(false);
+    expect(page.hasAttribute('inert')).toBe(false);
     picker.initEvent();
   });
 
@@ -371,31 +379,33 @@ describe('as a modal dialog', () => {
   });
 
   it('holds the back key while open and gives it back on closing', () => {
-    const presses: Array<() => void> = [];
-    const release = vi.fn();
-    const picker = new CityPicker(null, {
-      backKey: (close) => {
-        presses.push(close);
-        return release;
-      },
-    });
+    const appBack = vi.fn();
+    const releaseApp = backButtons.register(appBack, BACK_PRIORITY.app);
     const { control } = screen();
-    picker.initEvent();
-    expect(presses).toHaveLength(1);
-    presses[0]?.();
+    const chosen = vi.fn();
+    opened(chosen);
+    tap('湖南');
+    backButtons.press();
     expect(showing()).toBe('closed');
-    expect(release).toHaveBeenCalledOnce();
+    expect(chosen).not.toHaveBeenCalled();
+    expect(appBack).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(control);
+    backButtons.press();
+    expect(appBack).toHaveBeenCalledOnce();
+    releaseApp();
   });
 
   it('gives everything back when a screen removes the open panel', async () => {
+    const appBack = vi.fn();
+    const releaseApp = backButtons.register(appBack, BACK_PRIORITY.app);
     const { page } = screen();
-    const release = vi.fn();
-    new CityPicker(null, { backKey: () => release }).initEvent();
+    opened();
     removePickerPanel();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(page.hasAttribute('inert')).toBe(false);
-    expect(release).toHaveBeenCalledOnce();
+    backButtons.press();
+    expect(appBack).toHaveBeenCalledOnce();
+    releaseApp();
   });
 
   it('keeps Tab within the view shown, both ways', () => {

@@ -1,3 +1,4 @@
+import { BACK_PRIORITY, openModal, type Modal } from '../../shell/common/modal';
 import { IOS } from '../../shell/config';
 import { provinces } from './provinces';
 import './cityPicker.css';
@@ -12,22 +13,6 @@ interface Box {
   height: number;
 }
 
-export interface CityPickerOptions {
-  /** Hands the phone's back key to the open picker: runs `close` on a press; the result gives the key back. */
-  backKey?: (close: () => void) => () => void;
-}
-
-/** While the panel is open: what it took from the page and gives back when it closes. */
-interface Opening {
-  /** The control that had the focus, which gets it back. */
-  returnTo: HTMLElement | null;
-  /** The parts of the page made inert behind the panel. */
-  inert: Element[];
-  releaseBack?: () => void;
-  /** Gives everything back when a screen removes the open panel. */
-  watch: MutationObserver;
-}
-
 /** One panel in the page; it outlives the screen that built it, so it reports to whoever opened it last. */
 interface Panel {
   box: HTMLElement;
@@ -40,7 +25,8 @@ interface Panel {
   prompt: HTMLElement;
   groups: Map<string, HTMLElement>;
   firstLetter: Box;
-  opening: Opening | null;
+  /** The open panel's layer: back key, focus and the page behind (common/modal.ts). */
+  layer: Modal | null;
 }
 
 const TITLE_IDS = { provinces: 'cp-title-provinces', cities: 'cp-title-cities' } as const;
@@ -57,11 +43,9 @@ export class CityPicker {
   /** The chosen province, kept only when nobody listens through `callback`. */
   province = '';
 
-  readonly options: CityPickerOptions;
-
-  constructor(anchor: HTMLElement | null, options?: CityPickerOptions) {
+  /** Options are taken and not used. */
+  constructor(anchor: HTMLElement | null, _options?: unknown) {
     this.anchor = anchor;
-    this.options = options ?? {};
     // Tapping the field opens the picker, not the keyboard.
     if (anchor instanceof HTMLInputElement && anchor.type === 'text') anchor.readOnly = true;
   }
@@ -132,7 +116,7 @@ function buildPanel(owner: CityPicker): Panel {
   const panel: Panel = {
     box, owner, provinceView, provinceList, provinceRows, cityView: null, bar, prompt, groups,
     firstLetter: { left: 0, top: 0, width: 0, height: 0 },
-    opening: null,
+    layer: null,
   };
 
   for (const [letter, group] of Object.entries(provinces)) {
@@ -219,44 +203,20 @@ function firstRow(view: HTMLElement): HTMLElement | null {
   return view.querySelector<HTMLElement>('.cp-row');
 }
 
-/** Takes the focus and the back key into the panel and puts the page behind it out of reach. */
+/** A layer of the modal view's priority: back and Escape close it, the page behind is out of reach. */
 function open(panel: Panel): void {
-  if (!panel.opening) {
-    const focused = document.activeElement;
-    // The screens' main landmark where the page has one, so that an app-level dialog shown meanwhile stays usable.
-    const mains = [...document.querySelectorAll('main')];
-    const behind = mains.length > 0 ? mains : [...document.body.children].filter((node) => node !== panel.box);
-    const inert = behind.filter((node) => !node.hasAttribute('inert'));
-    for (const node of inert) node.setAttribute('inert', '');
-    const watch = new MutationObserver(() => {
-      if (!panel.box.isConnected) release(panel);
-    });
-    watch.observe(document.body, { childList: true });
-    panel.opening = {
-      returnTo: focused instanceof HTMLElement && focused !== document.body ? focused : null,
-      inert,
-      releaseBack: panel.owner.options.backKey?.(() => close(panel)),
-      watch,
-    };
+  if (panel.layer?.isOpen) {
+    firstRow(panel.provinceView)?.focus();
+    return;
   }
-  firstRow(panel.provinceView)?.focus();
-}
-
-/** Gives back what `open` took; the focus goes back to where it was. */
-function release(panel: Panel): void {
-  const opening = panel.opening;
-  if (!opening) return;
-  panel.opening = null;
-  opening.watch.disconnect();
-  opening.releaseBack?.();
-  for (const node of opening.inert) node.removeAttribute('inert');
-  if (opening.returnTo?.isConnected) opening.returnTo.focus();
+  panel.layer = openModal({ priority: BACK_PRIORITY.modal, element: panel.box, focus: firstRow(panel.provinceView), onBack: () => close(panel) });
 }
 
 function close(panel: Panel): void {
   panel.box.hidden = true;
   showProvinces(panel);
-  release(panel);
+  panel.layer?.close();
+  panel.layer = null;
 }
 
 /** The controls of the view shown, in the order the keyboard visits them. */
@@ -265,14 +225,9 @@ function controls(panel: Panel): HTMLElement[] {
   return view ? [...view.querySelectorAll<HTMLElement>('button')] : [];
 }
 
-/** Escape closes; Tab stays within the panel; the arrow keys step through a list's rows. */
+/** Tab stays within the panel; the arrow keys step through a list's rows. */
 function listenToKeys(panel: Panel): void {
   panel.box.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      close(panel);
-      return;
-    }
     const all = controls(panel);
     const at = document.activeElement instanceof HTMLElement ? all.indexOf(document.activeElement) : -1;
     if (event.key === 'Tab') {

@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { cropService, cropSession } from '../../shell/common/crop';
+import { backButtons, BACK_PRIORITY } from '../../shell/common/nav';
 import { SCREEN, SERVICES } from '../../shell/screen';
 import { fakeServices } from '../../shell/testing';
 import imagepicker from './imagepicker.vue';
@@ -42,6 +43,24 @@ describe('imagepicker', () => {
     expect(wrapper.find('img.imagepicker_image').attributes('src')).toBeUndefined();
     expect(alerts).toEqual([]);
     wrapper.unmount();
+  });
+
+  it('closes on the back key without a picture, the focus on its close button while open', async () => {
+    const appBack = vi.fn();
+    const releaseApp = backButtons.register(appBack, BACK_PRIORITY.app);
+    const wrapper = mounted();
+    const callback = vi.fn();
+    crop.imagezoom(640, 360, 'iVBORw0KGgo=', callback);
+    await nextTick();
+    await nextTick();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('关闭');
+    backButtons.press();
+    await nextTick();
+    expect(wrapper.find('.imagepicker_contain').isVisible()).toBe(false);
+    expect(cropSession.cropper).toBeNull();
+    expect([callback.mock.calls.length, appBack.mock.calls.length]).toEqual([0, 0]);
+    wrapper.unmount();
+    releaseApp();
   });
 
   it('shows an empty title where the screen has no merchant name', () => {

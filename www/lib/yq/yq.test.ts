@@ -3,10 +3,12 @@ import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { SCREEN, SERVICES } from '../../shell/screen';
 import { fakeServices, flush, mountLayout, screenState } from '../../shell/testing';
+import { backButtons, BACK_PRIORITY } from '../../shell/common/nav';
 import agreefloat from './agreefloat.vue';
 import heightrate from './heightrate.vue';
 import loadingsvg from './loadingsvg.vue';
 import nolist from './nolist.vue';
+import takepicture from './takepicture.vue';
 import topcommon from './topcommon.vue';
 import { focus } from './focus';
 import { fillTitle } from './title';
@@ -118,6 +120,45 @@ describe('agreefloat for a keyboard and a screen reader', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
     expect(document.activeElement).toBe(link.element);
     wrapper.unmount();
+  });
+});
+
+describe('the layers of the view components', () => {
+  type Opened = { open: () => void; shown: () => boolean };
+  it.each<[string, () => ReturnType<typeof h>, (state: Record<string, unknown>) => Opened]>([
+    [
+      'the photo source chooser',
+      () => h(takepicture),
+      (state) => ({ open: () => (state.showMethod as () => void)(), shown: () => state.selectMethod === true }),
+    ],
+    [
+      'the agreement float',
+      () => h(agreefloat, { type: '2' }),
+      (state) => ({ open: () => (state.agreement_show = 1), shown: () => state.agreement_show === 1 }),
+    ],
+  ])('%s closes on the back key; the screen behind stays', async (_name, child, control) => {
+    const appBack = vi.fn();
+    const releaseApp = backButtons.register(appBack, BACK_PRIORITY.app);
+    const state = screenState() as unknown as Record<string, unknown>;
+    const behind = document.createElement('button');
+    document.body.append(behind);
+    const wrapper = mount({ render: child }, { attachTo: document.body, global: { provide: { [SCREEN as symbol]: state, [SERVICES as symbol]: fakeServices() } } });
+    const layer = control(state);
+    layer.open();
+    await flush();
+    expect(layer.shown()).toBe(true);
+    expect(behind.hasAttribute('inert')).toBe(true);
+
+    backButtons.press();
+    await flush();
+    expect(layer.shown()).toBe(false);
+    expect(behind.hasAttribute('inert')).toBe(false);
+    expect(appBack).not.toHaveBeenCalled();
+    backButtons.press();
+    expect(appBack).toHaveBeenCalledOnce();
+    wrapper.unmount();
+    behind.remove();
+    releaseApp();
   });
 });
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { backButtons, BACK_PRIORITY } from './nav';
+import { BACK_PRIORITY, openModal, type Modal } from './modal';
 
 export interface DialogButton {
   text: string;
@@ -35,28 +35,38 @@ export const dialogQueue = reactive<{ items: OpenDialog[] }>({ items: [] });
 export const loadingState = reactive({ shown: false, text: '' });
 
 let nextId = 1;
-let releaseDialogBack: (() => void) | null = null;
-let releaseLoadingBack: (() => void) | null = null;
+// Each layer holds the page and the back key from the moment it is asked for; its host, loaded on first use, draws it.
+let dialogLayer: Modal | null = null;
+let loadingLayer: Modal | null = null;
 
-// While a dialog is up the back key belongs to it and does nothing.
-function syncDialogBack(): void {
-  if (dialogQueue.items.length > 0 && !releaseDialogBack) {
-    releaseDialogBack = backButtons.register(() => undefined, BACK_PRIORITY.popup);
-  } else if (dialogQueue.items.length === 0 && releaseDialogBack) {
-    releaseDialogBack();
-    releaseDialogBack = null;
+function syncDialogLayer(): void {
+  if (dialogQueue.items.length > 0 && !dialogLayer) {
+    dialogLayer = openModal({ priority: BACK_PRIORITY.popup });
+  } else if (dialogQueue.items.length === 0 && dialogLayer) {
+    dialogLayer.close();
+    dialogLayer = null;
   }
+}
+
+/** DialogHost's drawn layer and the control of the front dialog that takes the focus. */
+export function attachDialogLayer(element: HTMLElement, focus: HTMLElement | null): void {
+  dialogLayer?.attach(element, focus);
+}
+
+/** LoadingHost's drawn layer. */
+export function attachLoadingLayer(element: HTMLElement): void {
+  loadingLayer?.attach(element);
 }
 
 function open(request: DialogRequest): () => void {
   const id = nextId++;
   dialogQueue.items.push({ ...request, id });
-  syncDialogBack();
+  syncDialogLayer();
   return () => {
     const position = dialogQueue.items.findIndex((item) => item.id === id);
     if (position < 0) return;
     dialogQueue.items.splice(position, 1);
-    syncDialogBack();
+    syncDialogLayer();
   };
 }
 
@@ -65,14 +75,14 @@ export function answerDialog(id: number, index: number): void {
   const position = dialogQueue.items.findIndex((item) => item.id === id);
   if (position < 0) return;
   const [item] = dialogQueue.items.splice(position, 1);
-  syncDialogBack();
+  syncDialogLayer();
   item?.buttons[index]?.run?.();
 }
 
 /** Closes every dialog without running any of its buttons. */
 export function dismissDialogs(): void {
   dialogQueue.items.splice(0);
-  syncDialogBack();
+  syncDialogLayer();
 }
 
 export const ALERT_BUTTON = '确定';
@@ -88,11 +98,11 @@ export const loadingService: LoadingService = {
   show(text) {
     loadingState.shown = true;
     loadingState.text = text;
-    releaseLoadingBack ??= backButtons.register(() => undefined, BACK_PRIORITY.loading);
+    loadingLayer ??= openModal({ priority: BACK_PRIORITY.loading });
   },
   hide() {
     loadingState.shown = false;
-    releaseLoadingBack?.();
-    releaseLoadingBack = null;
+    loadingLayer?.close();
+    loadingLayer = null;
   },
 };

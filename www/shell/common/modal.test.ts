@@ -82,6 +82,13 @@ describe('a layer', () => {
     expect(bare.getAttribute('tabindex')).toBe('-1');
   });
 
+  it('gives the focus back to the control it is told, when a tap did not focus the opener', () => {
+    const p = page();
+    p.opener.blur();
+    open({ priority: BACK_PRIORITY.modal, element: p.sheet, returnFocus: p.opener }).close();
+    expect(document.activeElement).toBe(p.opener);
+  });
+
   it('leaves alone what was inert before it opened', () => {
     const p = page();
     p.outside.setAttribute('inert', '');

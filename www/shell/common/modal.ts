@@ -21,6 +21,8 @@ export interface ModalOptions {
   element?: HTMLElement | null;
   /** The control that takes the focus; by default the layer's first control, else the layer itself. */
   focus?: HTMLElement | null;
+  /** The control that gets the focus back on closing; by default the one that had it (a tap may not focus a button). */
+  returnFocus?: HTMLElement | null;
 }
 
 export interface Modal {
@@ -145,7 +147,7 @@ export function openModal(options: ModalOptions): Modal {
     order: opened++,
     onBack: options.onBack,
     element: null,
-    returnTo: active instanceof HTMLElement && active !== document.body ? active : null,
+    returnTo: options.returnFocus ?? (active instanceof HTMLElement && active !== document.body ? active : null),
     releaseBack: () => undefined,
     handle: {
       get isOpen() {
@@ -161,11 +163,16 @@ export function openModal(options: ModalOptions): Modal {
         if (!isOpen) return;
         isOpen = false;
         layer.releaseBack();
-        const wasTop = topLayer() === layer;
+        // Judged before the page comes back: focus left on something now out of reach counts as lost.
+        const focusLost = topLayer() === layer && focusGone(layer);
         layers.splice(layers.indexOf(layer), 1);
+        // A layer opened from inside this one gives the focus back to where this one would have.
+        for (const other of layers) {
+          if (other.returnTo && layer.element?.contains(other.returnTo)) other.returnTo = layer.returnTo;
+        }
         if (layers.length === 0) lastClosed();
         refresh();
-        if (wasTop) giveFocusBack(layer);
+        if (focusLost) giveFocusBack(layer);
       },
     },
   };
@@ -177,10 +184,13 @@ export function openModal(options: ModalOptions): Modal {
   return layer.handle;
 }
 
-function giveFocusBack(layer: Layer): void {
+/** The focus is nowhere, in the layer, or on something the layers keep out of reach. */
+function focusGone(layer: Layer): boolean {
   const active = document.activeElement;
-  const lost = !active || active === document.body || !active.isConnected || (layer.element?.contains(active) ?? false);
-  if (!lost) return;
+  return !active || active === document.body || !active.isConnected || active.closest('[inert]') !== null || (layer.element?.contains(active) ?? false);
+}
+
+function giveFocusBack(layer: Layer): void {
   const back = layer.returnTo;
   if (back?.isConnected && !back.closest('[inert]')) {
     back.focus();
@@ -195,6 +205,8 @@ export interface UseModalOptions {
   onBack?: () => void;
   /** The control that takes the focus, read when the layer opens. */
   focus?: () => HTMLElement | null | undefined;
+  /** The control that gets the focus back, read when the layer opens. */
+  returnFocus?: () => HTMLElement | null | undefined;
 }
 
 /** A component's layer: open while `shown()` is true, its element the template ref `layer`; closed on unmount. */
@@ -207,7 +219,13 @@ export function useModal(shown: () => boolean, layer: Readonly<Ref<HTMLElement |
       return;
     }
     if (modal?.isOpen) return;
-    modal = openModal({ priority: options.priority, onBack: options.onBack, element: layer.value, focus: options.focus?.() ?? null });
+    modal = openModal({
+      priority: options.priority,
+      onBack: options.onBack,
+      element: layer.value,
+      focus: options.focus?.() ?? null,
+      returnFocus: options.returnFocus?.() ?? null,
+    });
   };
   // After the layer has been drawn, so that it can take the focus.
   watch(shown, sync, { flush: 'post' });

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { backButtons } from '../../shell/common/nav';
+import { SCREEN, SERVICES } from '../../shell/screen';
 import { platformSearchListCtrl, type SearchListScreen } from '../../controllers/platform/platformSearchListCtrl';
 import { fakeServices, flush, mountLayout, screenState } from '../../shell/testing';
 import layout from './search_list.vue';
@@ -111,6 +114,28 @@ describe('search results layout', () => {
     expect(wrapper.get('.search-list__signin').text()).toContain('登录后可查看与您联盟的商家');
     await wrapper.get('.search-list__signin button').trigger('click');
     expect($.nav.visits).toEqual(['#/user/user_login.html']);
+  });
+
+  it('closes the sheet on the back key and keeps the screen, the focus back on the industry button', async () => {
+    const { s, $, wrapper: detached } = await mounted();
+    detached.unmount();
+    const wrapper = mount(layout, { props: { s }, attachTo: document.body, global: { provide: { [SCREEN as symbol]: s, [SERVICES as symbol]: $ } } });
+    const opener = wrapper.get('.search-list__industry');
+    (opener.element as HTMLElement).focus();
+    await opener.trigger('click');
+    await nextTick();
+    await nextTick();
+    expect(document.activeElement?.textContent).toBe('全部');
+    expect(wrapper.get('.search-list__tabs').element.closest('[inert]')).not.toBeNull();
+
+    backButtons.press();
+    await nextTick();
+    await nextTick();
+    expect(wrapper.get('.van-action-sheet').isVisible()).toBe(false);
+    expect([$.nav.visits, $.nav.backs]).toEqual([[], 0]);
+    expect(document.activeElement).toBe(opener.element);
+    expect(wrapper.get('.search-list__tabs').element.closest('[inert]')).toBeNull();
+    wrapper.unmount();
   });
 
   it('chooses another industry from the sheet, where a paused one cannot be taken', async () => {
