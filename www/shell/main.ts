@@ -7,7 +7,9 @@ import { listenAppLinks } from './appLinks';
 import { loadBridge } from './bridge';
 import { privacyConsent, type ConsentPrompt } from './consent';
 import { dialogService, loadingService } from './common/dialogs';
-import { browserNavigator, browserTimers } from './common/nav';
+import { installHistoryGuard } from './common/historyGuard';
+import { setLayerHistory } from './common/modal';
+import { backButtons, browserNavigator, browserTimers } from './common/nav';
 import { fetchClient, setDefaultHttp } from './common/request';
 import { showNetworkError, tellNoReply } from './common/reply';
 import type { CropService } from './common/crop';
@@ -102,6 +104,8 @@ async function start(): Promise<void> {
 
   const app = createApp(App);
   app_start(app, services);
+  // In a browser the back button with a layer up does what the phone's back key does.
+  if (bridge.platform() === 'web') setLayerHistory(installHistoryGuard(window, () => backButtons.press()));
   const enterRoute = openNotificationHook(services);
   callTap(enterRoute);
   listenAppLinks(bridge, enterRoute);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { ROUTES, to, type RouteClass, type RouteRow } from '../routes';
+import { navigateGuarded } from './historyGuard';
 
 function currentHref(): string {
   return typeof window === 'undefined' ? '' : window.location.href;
@@ -82,20 +83,26 @@ export interface Navigator {
 /** Bumped to rebuild the current screen without changing the address. */
 export const screenEpoch = reactive({ value: 0 });
 
+// The app's own address changes go past the history guard of the layers (historyGuard.ts).
 export const browserNavigator: Navigator = {
   go(target) {
-    window.location.hash = target.startsWith('#') ? target.slice(1) : target;
+    navigateGuarded(() => {
+      window.location.hash = target.startsWith('#') ? target.slice(1) : target;
+    });
   },
   enter(target) {
     const hash = target.startsWith('#') ? target : '#' + target;
     if (window.location.hash === hash) screenEpoch.value++;
-    else window.location.hash = hash.slice(1);
+    else
+      navigateGuarded(() => {
+        window.location.hash = hash.slice(1);
+      });
   },
   replace(target) {
-    window.location.replace(window.location.href.split('#')[0] + (target.startsWith('#') ? target : '#' + target));
+    navigateGuarded(() => window.location.replace(window.location.href.split('#')[0] + (target.startsWith('#') ? target : '#' + target)));
   },
   back() {
-    window.history.back();
+    navigateGuarded(() => window.history.back(), true);
   },
   href: currentHref,
 };
