@@ -160,6 +160,42 @@ describe('startRouter', () => {
   });
 });
 
+describe('a screen opened on its own', () => {
+  it.each<[string, string, unknown, number]>([
+    ['with nothing of the app behind it gets the home screen behind it', '#/platform/help.html?id=1', null, 1],
+    ['again after a reload gets nothing more', '#/platform/help.html?id=1', { appEntry: true }, 0],
+    ['on the home route gets nothing', '#/index.html', null, 0],
+    ['on an unknown route, which goes home, gets nothing', '#/no/such.html', null, 0],
+  ])('%s', async (_name, hash, state, added) => {
+    window.location.hash = hash;
+    await flush();
+    window.history.replaceState(state, '');
+    const before = window.history.length;
+    stop = startRouter(window, eagerTable());
+    await flush();
+    expect(window.history.length - before).toBe(added);
+    expect(window.history.state).toMatchObject({ appEntry: true });
+  });
+
+  it('goes home on back, with its own address kept ahead', async () => {
+    // Whatever the tab showed before (another site, in a browser) is not the app's home.
+    window.location.hash = '#/platform/help.html?id=0';
+    await flush();
+    window.location.hash = '#/platform/help.html?id=1';
+    await flush();
+    window.history.replaceState(null, '');
+    stop = startRouter(window, eagerTable());
+    await flush();
+    expect(shownScreen.component).toBe(help);
+    window.history.back();
+    await expect.poll(() => window.location.hash).toBe('#/index.html');
+    await flush();
+    expect(shownScreen.component).toBe(home);
+    window.history.forward();
+    await expect.poll(() => window.location.hash).toBe('#/platform/help.html?id=1');
+  });
+});
+
 describe('route entry', () => {
   it.each(conf.map(([path]) => [path]))('%s sets the document title of its row', async (path) => {
     const $ = fakeServices({ href: `http://app/index.html#/${path}?id=1` });

@@ -96,6 +96,27 @@ export function splitRoute(hash: string): { path: string; rest: string } {
 
 let visits = 0;
 
+/** Marks the history entries the app has shown, so that a reload knows it has been here. */
+const APP_ENTRY = 'appEntry';
+
+function stateOf(win: Window): Record<string, unknown> {
+  const state: unknown = win.history.state;
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
+}
+
+/**
+ * A screen opened on its own (a new tab, a link from elsewhere) has nothing of the app behind it, and back would leave
+ * the app: the home screen's entry is put behind it, so that back goes home.
+ */
+function homeBehind(win: Window, table: Map<string, ScreenSource>): void {
+  if (stateOf(win)[APP_ENTRY] === true) return;
+  const { path } = splitRoute(win.location.hash);
+  if (path === DEFAULT_ROUTE || !table.has(path)) return;
+  const address = win.location.href;
+  win.history.replaceState({ [APP_ENTRY]: true }, '', '#' + DEFAULT_ROUTE);
+  win.history.pushState({ [APP_ENTRY]: true }, '', address);
+}
+
 /**
  * Hash routing. Paths match exactly, as the table spells them (case included, no trailing slash); any other
  * address is replaced by the home route with the same query. Every hash change is a new visit with a fresh
@@ -107,6 +128,7 @@ export function startRouter(win: Window = window, table: Map<string, ScreenSourc
   // The address of the screen shown; null before the first one.
   let shownAddress: string | null = null;
   const enter = () => {
+    if (stateOf(win)[APP_ENTRY] !== true) win.history.replaceState({ ...stateOf(win), [APP_ENTRY]: true }, '');
     const { path, rest } = splitRoute(win.location.hash);
     let source = table.get(path);
     if (!source) {
@@ -146,6 +168,7 @@ export function startRouter(win: Window = window, table: Map<string, ScreenSourc
     const timer = setTimeout(failed, boundMs);
     void screen.then(show, failed).finally(() => clearTimeout(timer));
   };
+  homeBehind(win, table);
   win.addEventListener('hashchange', enter);
   enter();
   return () => win.removeEventListener('hashchange', enter);
