@@ -4,7 +4,7 @@
  * inside it; closing gives all three back. Layers stack by priority (the latest on top among equals), so a dialog over
  * an open sheet takes the page, the sheet included, and hands it back when it closes.
  */
-import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import { backButtons } from './nav';
 
 export { BACK_PRIORITY } from './nav';
@@ -227,8 +227,8 @@ export function useModal(shown: () => boolean, layer: Readonly<Ref<HTMLElement |
       returnFocus: options.returnFocus?.() ?? null,
     });
   };
-  // After the layer has been drawn, so that it can take the focus.
-  watch(shown, sync, { flush: 'post' });
+  // Once the layer has been drawn, its v-show included, so that it can take the focus.
+  watch(shown, () => void nextTick(sync));
   onMounted(sync);
   onBeforeUnmount(() => {
     modal?.close();
