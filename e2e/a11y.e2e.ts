@@ -257,7 +257,7 @@ describe('the home screen by keyboard', () => {
     expect(await box.getAttribute('role')).toBe('dialog');
     expect(await box.getAttribute('aria-modal')).toBe('true');
     await expect.poll(() => focused(page)).toMatchObject({ inPicker: true, text: '安徽' });
-    expect(await page.locator('main').getAttribute('inert')).toBe('');
+    expect(await page.locator('main').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
 
     // Tab stays within the panel.
     for (let i = 0; i < 60; i++) await page.keyboard.press('Tab');
@@ -280,7 +280,7 @@ describe('the home screen by keyboard', () => {
     await expect.poll(() => box.isVisible()).toBe(false);
     await expect.poll(() => page.locator('.home-header__city-name').textContent()).toBe('杭州市');
     expect((await focused(page)).className).toContain('home-header__city');
-    expect(await page.locator('main').getAttribute('inert')).toBeNull();
+    expect(await page.locator('main').evaluate((el) => el.closest('[inert]') === null)).toBe(true);
 
     // Escape and the back key close it too, reporting nothing.
     for (const close of [() => page.keyboard.press('Escape'), () => pressBack(page)]) {

@@ -1,9 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import DialogHost from './DialogHost.vue';
 import { answerDialog, dialogQueue, dialogService, loadingService } from './common/dialogs';
 import { backButtons, BACK_PRIORITY } from './common/nav';
+import { loadModalPage } from './common/modal';
+
+// The layers' page code loads with the first layer in the app; here it is in from the start.
+beforeAll(() => loadModalPage());
 
 afterEach(() => {
   for (const item of [...dialogQueue.items]) answerDialog(item.id, 0);

@@ -7,9 +7,8 @@ import { listenAppLinks } from './appLinks';
 import { loadBridge } from './bridge';
 import { privacyConsent, type ConsentPrompt } from './consent';
 import { dialogService, loadingService } from './common/dialogs';
-import { installHistoryGuard } from './common/historyGuard';
-import { setLayerHistory } from './common/modal';
-import { backButtons, browserNavigator, browserTimers } from './common/nav';
+import { setLayerHistory, type LayerHistory } from './common/modal';
+import { backButtons, browserNavigator, browserTimers, LAYER_GUARD } from './common/nav';
 import { fetchClient, setDefaultHttp } from './common/request';
 import { showNetworkError, tellNoReply } from './common/reply';
 import type { CropService } from './common/crop';
@@ -49,6 +48,29 @@ const cityPickers: CityPickers = {
 
 // The consent dialog's code loads only where it is shown: on a phone, before consent.
 const askConsent: ConsentPrompt = (question) => import('./consentPrompt').then(({ dialogPrompt }) => dialogPrompt()(question));
+
+/**
+ * The browser's history guard of the layers loads with the first layer (the home screen opens none by itself), or at
+ * once after a reload on one of its entries, which it steps down from.
+ */
+function historyGuardOnDemand(win: Window): LayerHistory {
+  let guard: Promise<LayerHistory> | null = null;
+  let held = false;
+  const load = () =>
+    (guard ??= import('./common/historyGuard').then(({ installHistoryGuard }) => installHistoryGuard(win, () => backButtons.press())));
+  const state: unknown = win.history.state;
+  if (typeof state === 'object' && state !== null && (state as Record<string, unknown>)[LAYER_GUARD] === true) void load();
+  return {
+    hold() {
+      held = true;
+      void load().then((loaded) => held && loaded.hold());
+    },
+    release() {
+      held = false;
+      void guard?.then((loaded) => loaded.release());
+    },
+  };
+}
 
 // Cropping and uploading serve later screens only: their code loads on first use, not with the home screen.
 function cropOnDemand(alert: (text: string) => void, failed: () => void): CropService {
@@ -105,7 +127,7 @@ async function start(): Promise<void> {
   const app = createApp(App);
   app_start(app, services);
   // In a browser the back button with a layer up does what the phone's back key does.
-  if (bridge.platform() === 'web') setLayerHistory(installHistoryGuard(window, () => backButtons.press()));
+  if (bridge.platform() === 'web') setLayerHistory(historyGuardOnDemand(window));
   const enterRoute = openNotificationHook(services);
   callTap(enterRoute);
   listenAppLinks(bridge, enterRoute);

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openModal } from '../../shell/common/modal';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadModalPage, openModal } from '../../shell/common/modal';
 import { backButtons, BACK_PRIORITY } from '../../shell/common/nav';
 import { CityPicker, removePickerPanel } from './CityPicker';
 import { provinces } from './provinces';
+
+// The layers' page code loads with the first layer in the app; here it is in from the start.
+beforeAll(() => loadModalPage());
 
 const LETTER = { left: 355, top: 120, width: 20, height: 16 };
 const ROW = 44;

@@ -1,11 +1,15 @@
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { cropService, cropSession } from '../../shell/common/crop';
 import { backButtons, BACK_PRIORITY } from '../../shell/common/nav';
 import { SCREEN, SERVICES } from '../../shell/screen';
 import { fakeServices } from '../../shell/testing';
 import imagepicker from './imagepicker.vue';
+import { loadModalPage } from '../../shell/common/modal';
+
+// The layers' page code loads with the first layer in the app; here it is in from the start.
+beforeAll(() => loadModalPage());
 
 const alerts: string[] = [];
 const crop = cropService((text) => alerts.push(text));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { SCREEN, SERVICES } from '../../shell/screen';
@@ -12,6 +12,10 @@ import takepicture from './takepicture.vue';
 import topcommon from './topcommon.vue';
 import { focus } from './focus';
 import { fillTitle } from './title';
+import { loadModalPage } from '../../shell/common/modal';
+
+// The layers' page code loads with the first layer in the app; here it is in from the start.
+beforeAll(() => loadModalPage());
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15';
 

@@ -4,8 +4,7 @@
  * takes that entry instead of the screen and does what the phone's back key does. The screen's entry is kept.
  */
 
-/** Marks the guard's entries in the history state. */
-const GUARD = 'layerGuard';
+import { guardNavigation, LAYER_GUARD as GUARD } from './nav';
 
 export interface GuardWindow {
   history: { readonly state: unknown; pushState(state: unknown, unused: string, url: string): void; go(delta: number): void };
@@ -120,16 +119,9 @@ export class HistoryGuard {
   }
 }
 
-/** The app's one guard, once the browser start has made it. */
-let guard: HistoryGuard | null = null;
-
+/** The app's guard: from now on the app's own address changes go past it. */
 export function installHistoryGuard(win: GuardWindow, press: () => void): HistoryGuard {
-  guard = new HistoryGuard(win, press);
+  const guard = new HistoryGuard(win, press);
+  guardNavigation((change, steps) => guard.navigate(change, steps));
   return guard;
-}
-
-/** Runs an address change of the app's own past the guard (directly where there is none: a phone, tests). */
-export function navigateGuarded(change: () => void, steps = false): void {
-  if (guard) guard.navigate(change, steps);
-  else change();
 }

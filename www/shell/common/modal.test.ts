@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { backButtons, BACK_PRIORITY } from './nav';
-import { modalOpen, openModal, setLayerHistory, useModal, type Modal } from './modal';
+import { loadModalPage, openModal, setLayerHistory, type Modal } from './modal';
+import { useModal } from './useModal';
 
 /** The app's own back handler, below every layer. */
 let appBack = vi.fn();
@@ -42,6 +43,13 @@ function page() {
 
 const inert = (...nodes: Element[]) => nodes.map((node) => node.hasAttribute('inert'));
 
+/** A component's layer opens once it has been drawn, its v-show included. */
+async function drawn(): Promise<void> {
+  for (let i = 0; i < 3; i++) await nextTick();
+}
+
+beforeAll(() => loadModalPage());
+
 beforeEach(() => {
   appBack = vi.fn();
   releaseApp = backButtons.register(appBack, BACK_PRIORITY.app);
@@ -62,12 +70,10 @@ describe('a layer', () => {
     // Beside the path up to the body: the screen's other parts, the host beside the main landmark, the body's others.
     expect(inert(p.opener, p.rows, p.host, p.outside)).toEqual([true, true, true, true]);
     expect(inert(p.sheet, p.screen, p.main, p.app)).toEqual([false, false, false, false]);
-    expect(modalOpen()).toBe(true);
 
     modal.close();
     expect(inert(p.opener, p.rows, p.host, p.outside)).toEqual([false, false, false, false]);
     expect(document.activeElement).toBe(p.opener);
-    expect(modalOpen()).toBe(false);
     modal.close();
     expect(document.activeElement).toBe(p.opener);
   });
@@ -239,23 +245,47 @@ describe('useModal', () => {
     const opener = wrapper.get('.opener').element as HTMLElement;
     opener.focus();
     await wrapper.get('.opener').trigger('click');
-    await nextTick();
+    await drawn();
     expect(document.activeElement?.textContent).toBe('选择图库');
     expect(opener.hasAttribute('inert')).toBe(true);
 
     backButtons.press();
-    await nextTick();
+    await drawn();
     expect(onBack).toHaveBeenCalledOnce();
     expect(wrapper.find('.layer').exists()).toBe(false);
     expect(document.activeElement).toBe(opener);
     expect(opener.hasAttribute('inert')).toBe(false);
 
     await wrapper.get('.opener').trigger('click');
-    await nextTick();
-    expect(modalOpen()).toBe(true);
+    await drawn();
+    expect(opener.hasAttribute('inert')).toBe(true);
     wrapper.unmount();
-    expect(modalOpen()).toBe(false);
+    expect(opener.hasAttribute('inert')).toBe(false);
     backButtons.press();
     expect(appBack).toHaveBeenCalledOnce();
+  });
+});
+
+describe('before its page code is in', () => {
+  it('a layer holds the back key and the history at once; the page and the focus follow when the code arrives', async () => {
+    vi.resetModules();
+    const fresh = await import('./modal');
+    const freshNav = await import('./nav');
+    const calls: string[] = [];
+    fresh.setLayerHistory({ hold: () => calls.push('hold'), release: () => calls.push('release') });
+    const app = vi.fn();
+    freshNav.backButtons.register(app, freshNav.BACK_PRIORITY.app);
+    const p = page();
+    const modal = fresh.openModal({ priority: BACK_PRIORITY.popup });
+    freshNav.backButtons.press();
+    expect([app.mock.calls.length, calls]).toEqual([0, ['hold']]);
+    modal.attach(p.dialog, p.dialogButton);
+
+    await fresh.loadModalPage();
+    expect(inert(p.main, p.host, p.outside)).toEqual([true, false, true]);
+    expect(document.activeElement).toBe(p.dialogButton);
+    modal.close();
+    expect(document.activeElement).toBe(p.opener);
+    expect(calls).toEqual(['hold', 'release']);
   });
 });

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { ROUTES, to, type RouteClass, type RouteRow } from '../routes';
-import { navigateGuarded } from './historyGuard';
 
 function currentHref(): string {
   return typeof window === 'undefined' ? '' : window.location.href;
@@ -83,7 +82,17 @@ export interface Navigator {
 /** Bumped to rebuild the current screen without changing the address. */
 export const screenEpoch = reactive({ value: 0 });
 
-// The app's own address changes go past the history guard of the layers (historyGuard.ts).
+/** Marks the entries of the layers' history guard (historyGuard.ts) in the history state. */
+export const LAYER_GUARD = 'layerGuard';
+
+type AddressChange = (change: () => void, steps?: boolean) => void;
+let navigateGuarded: AddressChange = (change) => change();
+
+/** The layers' history guard, once it is in, takes the app's own address changes past its entry. */
+export function guardNavigation(run: AddressChange): void {
+  navigateGuarded = run;
+}
+
 export const browserNavigator: Navigator = {
   go(target) {
     navigateGuarded(() => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { backButtons } from '../../shell/common/nav';
@@ -6,6 +6,10 @@ import { SCREEN, SERVICES } from '../../shell/screen';
 import { platformSearchListCtrl, type SearchListScreen } from '../../controllers/platform/platformSearchListCtrl';
 import { fakeServices, flush, mountLayout, screenState } from '../../shell/testing';
 import layout from './search_list.vue';
+import { loadModalPage } from '../../shell/common/modal';
+
+// The layers' page code loads with the first layer in the app; here it is in from the start.
+beforeAll(() => loadModalPage());
 
 const LIST = 'business/business/business_getall_ins';
 
