@@ -39,7 +39,7 @@ describe('the dialog host', () => {
 });
 
 describe('the dialog and loading layers', () => {
-  it('hold the back key and the screen from the moment they are asked for until the last one goes', async () => {
+  it('hold the back key from the moment they are asked for, the screen once drawn, until the last one goes', async () => {
     const screen = document.createElement('main');
     const opener = document.createElement('button');
     screen.append(opener);
@@ -51,8 +51,8 @@ describe('the dialog and loading layers', () => {
     const confirmed = vi.fn();
     dialogService.confirm({ title: '确认退出吗', body: '', buttons: [{ text: '取消' }, { text: '确认', run: confirmed }] });
     dialogService.alert('已安全退出');
-    // The host is not drawn yet: the page is held all the same.
-    expect(screen.hasAttribute('inert')).toBe(true);
+    // The host is not drawn yet: the back key is held, the screen stays usable.
+    expect(screen.hasAttribute('inert')).toBe(false);
     backButtons.press();
     expect(appBack).not.toHaveBeenCalled();
 
@@ -66,12 +66,13 @@ describe('the dialog and loading layers', () => {
     backButtons.press();
     expect(appBack).not.toHaveBeenCalled();
 
+    // The loading overlay's host is not drawn here: it holds the back key, the screen stays usable.
     loadingService.show('下载中');
     answerDialog(dialogQueue.items[0]!.id, 0);
-    expect(screen.hasAttribute('inert')).toBe(true);
-    backButtons.press();
-    loadingService.hide();
     expect(screen.hasAttribute('inert')).toBe(false);
+    backButtons.press();
+    expect(appBack).not.toHaveBeenCalled();
+    loadingService.hide();
     expect(document.activeElement).toBe(opener);
     backButtons.press();
     expect(appBack).toHaveBeenCalledOnce();

@@ -54,20 +54,27 @@ const askConsent: ConsentPrompt = (question) => import('./consentPrompt').then((
  * once after a reload on one of its entries, which it steps down from.
  */
 function historyGuardOnDemand(win: Window): LayerHistory {
-  let guard: Promise<LayerHistory> | null = null;
+  let guard: Promise<LayerHistory | null> | null = null;
   let held = false;
   const load = () =>
-    (guard ??= import('./common/historyGuard').then(({ installHistoryGuard }) => installHistoryGuard(win, () => backButtons.press())));
+    (guard ??= import('./common/historyGuard').then(
+      ({ installHistoryGuard }) => installHistoryGuard(win, () => backButtons.press()),
+      () => {
+        // Not come (the network is gone): the next layer asks again.
+        guard = null;
+        return null;
+      },
+    ));
   const state: unknown = win.history.state;
   if (typeof state === 'object' && state !== null && (state as Record<string, unknown>)[LAYER_GUARD] === true) void load();
   return {
     hold() {
       held = true;
-      void load().then((loaded) => held && loaded.hold());
+      void load().then((loaded) => held && loaded?.hold());
     },
     release() {
       held = false;
-      void guard?.then((loaded) => loaded.release());
+      void guard?.then((loaded) => loaded?.release());
     },
   };
 }

@@ -27,6 +27,8 @@ interface Panel {
   firstLetter: Box;
   /** The open panel's layer: back key, focus and the page behind (common/modal.ts). */
   layer: Modal | null;
+  /** While open: gives the layer up when a screen removes the panel. */
+  removal: MutationObserver | null;
 }
 
 const TITLE_IDS = { provinces: 'cp-title-provinces', cities: 'cp-title-cities' } as const;
@@ -117,6 +119,7 @@ function buildPanel(owner: CityPicker): Panel {
     box, owner, provinceView, provinceList, provinceRows, cityView: null, bar, prompt, groups,
     firstLetter: { left: 0, top: 0, width: 0, height: 0 },
     layer: null,
+    removal: null,
   };
 
   for (const [letter, group] of Object.entries(provinces)) {
@@ -210,11 +213,17 @@ function open(panel: Panel): void {
     return;
   }
   panel.layer = openModal({ priority: BACK_PRIORITY.modal, element: panel.box, focus: firstRow(panel.provinceView), onBack: () => close(panel) });
+  panel.removal = new MutationObserver(() => {
+    if (!panel.box.isConnected) close(panel);
+  });
+  panel.removal.observe(document.body, { childList: true });
 }
 
 function close(panel: Panel): void {
   panel.box.hidden = true;
   showProvinces(panel);
+  panel.removal?.disconnect();
+  panel.removal = null;
   panel.layer?.close();
   panel.layer = null;
 }

@@ -96,6 +96,7 @@ describe('agreefloat', () => {
     await wrapper.find('.agreefloat__link').trigger('click');
     expect($.http.to('platform/agreement/getinfo')).toHaveLength(1);
     expect(wrapper.find('.agreefloat__backdrop').exists()).toBe(true);
+    wrapper.unmount();
   });
 });
 

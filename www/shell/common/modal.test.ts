@@ -110,22 +110,24 @@ describe('a layer', () => {
     expect(late.hasAttribute('inert')).toBe(true);
   });
 
-  it('gives everything back when its element leaves the page', async () => {
+  it('out of the page, leaves the page as it is and keeps the back key until it is closed', async () => {
     const p = page();
-    const modal = open({ priority: BACK_PRIORITY.modal, element: p.sheet });
+    const modal = open({ priority: BACK_PRIORITY.modal, element: p.sheet, onBack: () => undefined });
     p.sheet.remove();
     await Promise.resolve();
-    expect(modal.isOpen).toBe(false);
     expect(inert(p.opener, p.host)).toEqual([false, false]);
-    expect(document.activeElement).toBe(p.opener);
+    backButtons.press();
+    expect([modal.isOpen, appBack.mock.calls.length]).toEqual([false, 0]);
     backButtons.press();
     expect(appBack).toHaveBeenCalledOnce();
   });
 
-  it('opened before it is drawn, holds the whole page, then takes the focus once attached', () => {
+  it('opened before it is drawn, holds the back key but not the page, then takes the page and the focus once attached', () => {
     const p = page();
     const modal = open({ priority: BACK_PRIORITY.popup });
-    expect(inert(p.app, p.outside)).toEqual([true, true]);
+    expect(inert(p.app, p.main, p.outside)).toEqual([false, false, false]);
+    backButtons.press();
+    expect([modal.isOpen, appBack.mock.calls.length]).toEqual([true, 0]);
     modal.attach(p.dialog, p.dialogButton);
     expect(inert(p.app, p.main, p.host, p.outside)).toEqual([false, true, false, true]);
     expect(document.activeElement).toBe(p.dialogButton);
@@ -287,5 +289,34 @@ describe('before its page code is in', () => {
     modal.close();
     expect(document.activeElement).toBe(p.opener);
     expect(calls).toEqual(['hold', 'release']);
+  });
+});
+
+describe('when its page code does not come', () => {
+  it('the layer still holds the back key, and the next layer asks for the code again', async () => {
+    vi.resetModules();
+    let offline = true;
+    vi.doMock('./modalPage', async () => {
+      if (offline) throw new Error('offline');
+      return vi.importActual('./modalPage');
+    });
+    const fresh = await import('./modal');
+    const freshNav = await import('./nav');
+    const app = vi.fn();
+    freshNav.backButtons.register(app, freshNav.BACK_PRIORITY.app);
+    const p = page();
+    const first = fresh.openModal({ priority: BACK_PRIORITY.popup, element: p.dialog });
+    await expect(fresh.loadModalPage()).resolves.toBeUndefined();
+    freshNav.backButtons.press();
+    expect(app).not.toHaveBeenCalled();
+    first.close();
+
+    offline = false;
+    const second = fresh.openModal({ priority: BACK_PRIORITY.popup, element: p.dialog, focus: p.dialogButton });
+    await fresh.loadModalPage();
+    expect(document.activeElement).toBe(p.dialogButton);
+    expect(inert(p.main, p.host)).toEqual([true, false]);
+    second.close();
+    vi.doUnmock('./modalPage');
   });
 });

@@ -19,7 +19,10 @@ export interface ModalOptions {
    * then this runs. Without it back does nothing while the layer is up (dialogs, the loading overlay).
    */
   onBack?: () => void;
-  /** The layer's element; a layer opened before it is drawn gets it through `attach`. */
+  /**
+   * The layer's element; a layer opened before it is drawn gets it through `attach`. Until it is drawn (or while it is
+   * out of the page) the layer holds the back key but leaves the page as it is.
+   */
   element?: HTMLElement | null;
   /** The control that takes the focus; by default the layer's first control, else the layer itself. */
   focus?: HTMLElement | null;
@@ -74,10 +77,16 @@ function goBack(layer: Layer): void {
 
 /** Loads the page's part ahead of the first layer; once in, it catches up with the layers up meanwhile. */
 export function loadModalPage(): Promise<unknown> {
-  return (pageLoad ??= import('./modalPage').then((loaded) => {
-    page = loaded;
-    loaded.sync(layers, goBack);
-  }));
+  return (pageLoad ??= import('./modalPage').then(
+    (loaded) => {
+      page = loaded;
+      loaded.sync(layers, goBack);
+    },
+    () => {
+      // Not come (the network is gone): the layers still hold the back key; the next layer asks again.
+      pageLoad = null;
+    },
+  ));
 }
 
 function syncPage(): void {

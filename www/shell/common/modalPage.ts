@@ -29,15 +29,19 @@ function focusInto(element: HTMLElement, focus: HTMLElement | null): void {
   target.focus();
 }
 
-/** Everything beside the path from the top layer up to the body is inert; a layer not drawn yet holds the whole page. */
-function holdPage(top: Layer | undefined): void {
+/** A layer drawn in the page: one not drawn yet (its code on the way) or taken out leaves the page as it is. */
+function drawn(layer: Layer | undefined): layer is Layer & { element: HTMLElement } {
+  return !!layer?.element?.isConnected;
+}
+
+/** Everything beside the path from the top drawn layer up to the body is inert. */
+function holdPage(layers: readonly Layer[]): void {
+  const top = topLayer(layers.filter(drawn));
   const wanted = new Set<Element>();
   if (top?.element) {
     for (let node: HTMLElement = top.element; node.parentElement && node !== document.body; node = node.parentElement) {
       for (const sibling of node.parentElement.children) if (sibling !== node) wanted.add(sibling);
     }
-  } else if (top) {
-    for (const child of document.body.children) wanted.add(child);
   }
   for (const node of madeInert) {
     if (wanted.has(node)) continue;
@@ -52,7 +56,7 @@ function holdPage(top: Layer | undefined): void {
 }
 
 function watch(layers: readonly Layer[], back: Back): () => void {
-  // Content drawn later beside the path (a screen's rows, a new host) is kept out of reach too.
+  // Content drawn later beside the path (a screen's rows, a new host, a layer's own element) is taken into account.
   const watcher = new MutationObserver(() => sync(layers, back));
   watcher.observe(document.body, { childList: true, subtree: true });
   const onKey = (event: KeyboardEvent) => {
@@ -70,18 +74,14 @@ function watch(layers: readonly Layer[], back: Back): () => void {
 
 /** Brings the page in line with the layers: inert, the watch, and the focus into a top layer that has not had it. */
 export function sync(layers: readonly Layer[], back: Back): void {
-  for (const layer of [...layers]) {
-    // A layer taken out of the page (its screen went) gives everything back.
-    if (layer.element && !layer.element.isConnected) layer.handle.close();
-  }
   const top = topLayer(layers);
-  holdPage(top);
+  holdPage(layers);
   if (layers.length > 0) stopWatching ??= watch(layers, back);
   else {
     stopWatching?.();
     stopWatching = null;
   }
-  if (top?.element && focused !== top) {
+  if (drawn(top) && focused !== top) {
     focused = top;
     if (!top.element.contains(document.activeElement)) focusInto(top.element, top.focus);
   }
@@ -91,7 +91,7 @@ export function sync(layers: readonly Layer[], back: Back): void {
 /** A layer drawn (or drawn anew, like the next dialog in its host) takes the focus if it is on top. */
 export function attached(layer: Layer, layers: readonly Layer[], back: Back): void {
   sync(layers, back);
-  if (topLayer(layers) !== layer || !layer.element) return;
+  if (topLayer(layers) !== layer || !drawn(layer)) return;
   focused = layer;
   focusInto(layer.element, layer.focus);
 }
@@ -116,5 +116,5 @@ export function closed(layer: Layer, layers: readonly Layer[], back: Back): void
   if (!focusLost) return;
   const returnTo = layer.returnTo;
   if (returnTo?.isConnected && !returnTo.closest('[inert]')) returnTo.focus();
-  else if (next?.element) focusInto(next.element, next.focus);
+  else if (drawn(next)) focusInto(next.element, next.focus);
 }
