@@ -144,6 +144,8 @@ describe('an overlay and back', () => {
       expect(routeOf(page)).toBe(overlay.route);
       await expect.poll(() => page.locator('.topcommon__back').evaluate((el) => el.closest('[inert]') === null)).toBe(true);
       expect(uploads).toEqual([]);
+      // A sheet's overlay fades out after the sheet.
+      await expect.poll(() => page.locator('.van-overlay').isVisible()).toBe(false);
       await shot(page, `back-${slug(overlay.name)}-closed-by-${slug(how)}`);
 
       await back(page);
