@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectNoSeriousViolations, fileBrowser, phonePage, pressBack, routeOf, shot } from './helpers';
-import { signInPage } from './session';
+import { PLANTED_MARKUP_REFUSALS, signInPage } from './session';
 
 const base = inject('backendUrl');
 const browser = fileBrowser();
@@ -207,7 +207,8 @@ describe('a screen opened on its own', () => {
     ['the top bar’s back arrow', (page) => page.locator('.topcommon__back').click()],
     ...BACKS,
   ])('goes home on %s', async (_how, back) => {
-    const { page, context, errors } = await phonePage(browser.current);
+    // The notice list shows whatever the hostile-markup journeys planted in the shared database.
+    const { page, context, errors } = await phonePage(browser.current, { provoked: PLANTED_MARKUP_REFUSALS });
     await page.goto(`${base}/index.html#/platform/notice_list.html`);
     await page.locator('.topcommon__title').waitFor();
     await back(page);
