@@ -43,6 +43,15 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
 /** Every verification code the journeys' backend sends. */
 export const E2E_VCODE = '246810';
 
+/** The journeys register accounts, log in and ask for codes from one address, 127.0.0.1, many at once. */
+const JOURNEY_PACES = {
+  LOGINS_PER_MINUTE: '10000',
+  WRONG_LOGINS_PER_HOUR: '10000',
+  ACCOUNTS_PER_HOUR: '10000',
+  VCODES_PER_DAY: '1000',
+  SESSIONS_PER_ACCOUNT: '1000',
+};
+
 /** Starts the demo backend on a free port with a fresh database; the built app must be in dist/. */
 export async function startBackend(env: Record<string, string> = {}): Promise<RunningBackend> {
   const port = await freePort();
@@ -51,7 +60,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
   const launch = async (): Promise<ChildProcess> => {
     // Started through the binary itself, so that killing it ends the server.
     const started = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist', DEMO_VCODE: E2E_VCODE, ...env },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist', DEMO_VCODE: E2E_VCODE, ...JOURNEY_PACES, ...env },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     await waitUntilUp(`${url}/index.html`, started);

@@ -202,6 +202,24 @@ describe('files', () => {
     }
   });
 
+  it('gives up a drawing that takes too long, ends its drawing, and draws the others on', async () => {
+    const slow = await startTestBackend({ limits: { renderMs: 300 } });
+    try {
+      const circles = Array.from({ length: 5000 }, (_, i) => `<circle cx="${(i * 37) % 640}" cy="${(i * 53) % 480}" r="${50 + (i % 200)}" fill="#e45252" filter="url(#b)"/>`);
+      const heavy = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><defs><filter id="b"><feGaussianBlur stdDeviation="40"/></filter></defs>${circles.join('')}</svg>`;
+      writeFileSync(join(slow.dataDir, 'uploadfiles', 'business', 'heavy.svg'), heavy);
+      for (let i = 0; i < 2; i++) {
+        expect((await slow.app.inject({ method: 'GET', url: '/uploadfiles/business/heavy.webp' })).statusCode).toBe(404);
+      }
+      expect(existsSync(join(slow.dataDir, 'uploadfiles', 'business', 'heavy.webp'))).toBe(false);
+      const drawn = await slow.app.inject({ method: 'GET', url: '/uploadfiles/business/1.webp' });
+      expect(drawn.statusCode).toBe(200);
+      expect(drawn.headers['content-type']).toBe('image/webp');
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('serves the built app at / and says to build it when it is missing', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'chengyu-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>澄屿</title>');

@@ -13,15 +13,16 @@ import { checkDataFolder, servableIn } from './files';
 import { rasteriser } from './raster';
 import { appCacheControl, contentSecurityPolicy, pagePolicies, type AppOrigins } from './headers';
 import { homeRoutes, UPDATE_PATH } from './home';
-import { imageRoutes, tieUpload } from './images';
+import { imageRoutes, removePicture, tieUpload } from './images';
 import { mapStandIn } from './mapStandIn';
 import { ClientRate, DEFAULT_LIMITS, nestsDeeperThan, type Limits } from './limits';
 import { platformRoutes } from './platform';
 import { registrationRoutes } from './registration';
-import { asParams, BadRequest, textParam, type Context, type DemoUpdate, type Envelope, type Route } from './route';
-import { DEFAULT_SESSION_IDLE_MS, findSession, issueSession, purgeSessions } from './sessions';
+import { asParams, BadRequest, textParam, type Context, type DemoUpdate, type Envelope, type Paces, type Route } from './route';
+import { DEFAULT_SESSION_IDLE_MS, findSession, issueSession, prepareSessionKey, purgeSessions } from './sessions';
 import { storageStandIn } from './storage';
-import { userRoutes } from './user';
+import { purgeCodes, userRoutes } from './user';
+import { atomically, ifWritable, isDiskFull, WriteLockHeld } from './writes';
 
 export interface ServerOptions {
   dataDir: string;
@@ -82,7 +83,11 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
 };
 
-const PURGE_EVERY_MS = 60 * 60_000;
+const HOUR_MS = 60 * 60_000;
+const PURGE_EVERY_MS = HOUR_MS;
+
+/** A write refused by a full disk: the app shows it and keeps what was typed. */
+export const DISK_FULL = '服务器存储空间已满，暂时无法保存，请稍后再试';
 
 /** Paths whose request may carry a picture: the app names one it uploaded during the visit by its data. */
 const PICTURE_PATHS = ['business/business/del_shop_images'];
@@ -123,12 +128,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(servedDist === undefined ? [] : [{ name: '应用文件夹（DIST_DIR）', path: servedDist }]),
   ]);
   const db = openDatabase(options.dataDir, options.demoPassword);
+  // Another process holding the write lock must not stop the thread: writes wait off it (server/writes.ts).
+  db.pragma('busy_timeout = 0');
+  prepareSessionKey(db);
   mkdirSync(uploadDir, { recursive: true });
   const databaseFiles = ['', '-wal', '-shm', '-journal'].map((suffix) => resolve(options.dataDir, DATABASE_FILE + suffix));
   const origins: AppOrigins = { publicOrigin: options.publicOrigin, storageOrigin: options.storageOrigin, uploadUrl: options.uploadUrl, amap: options.amap };
   const policy = contentSecurityPolicy(origins);
   const pagePolicy = pagePolicies(origins);
   const newTokens = new ClientRate(limits.tokensPerMinute);
+  const paces: Paces = {
+    logins: new ClientRate(limits.loginsPerMinute),
+    wrongLogins: new ClientRate(limits.wrongLoginsPerHour, HOUR_MS),
+    accounts: new ClientRate(limits.accountsPerHour, HOUR_MS),
+  };
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: limits.bodyBytes,
@@ -145,7 +158,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void (reply as FastifyReply).code(400).headers(headers).send({ status: 400, msg: '请求地址无效' });
     },
   });
-  const purge = () => purgeSessions(db, now() - sessionIdleMs);
+  const purge = () =>
+    ifWritable(() => {
+      purgeSessions(db, now() - sessionIdleMs);
+      purgeCodes(db, now());
+    });
   purge();
   const purging = setInterval(purge, PURGE_EVERY_MS).unref();
   app.addHook('onClose', async () => {
@@ -197,7 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send(unknownPath(request.url)));
 
-  const answer = (request: FastifyRequest, reply: FastifyReply) => {
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
     const segments = pathOf(request.url).slice(API_PREFIX.length).split('/');
     const route = ROUTES.get(segments.slice(0, 3).join('/'));
     if (!route || (!route.tail && segments.length > 3)) return reply.code(404).send(unknownPath(request.url));
@@ -211,17 +228,52 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       return { status: 0, msg: '', token: issueSession(db).token };
     }
+    const committed: Array<() => void> = [];
     const context: Context = {
       db,
       params,
       session,
+      client: request.socket.remoteAddress ?? request.ip,
+      paces,
+      limits,
+      uploads: uploadDir,
       tail: segments.slice(3).join('/'),
       origin: () => options.publicOrigin ?? listeningOrigin(app),
       demoUpdate,
       now,
       demoVcode: options.demoVcode,
+      afterCommit: (work) => committed.push(work),
+      atomic: async (step) => {
+        const result = await atomically(
+          db,
+          () => {
+            // A step tried again starts afresh.
+            committed.length = 0;
+            return step();
+          },
+          limits.writeWaitMs,
+        );
+        for (const work of committed.splice(0)) {
+          try {
+            work();
+          } catch (error) {
+            request.log.error(error);
+          }
+        }
+        return result;
+      },
     };
-    return route.handle(context);
+    try {
+      return 'handle' in route ? await context.atomic(() => route.handle(context)) : await route.wait(context);
+    } catch (error) {
+      // A status the app's failure path tells the user of; reads go on meanwhile.
+      if (error instanceof WriteLockHeld) return reply.code(503).header('retry-after', '1').send({ status: 503, msg: '服务器繁忙，请稍后再试' });
+      if (isDiskFull(error)) {
+        request.log.warn('the disk is full: a write was refused');
+        return { status: 0, msg: DISK_FULL };
+      }
+      throw error;
+    }
   };
   app.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: answer });
   for (const path of PICTURE_PATHS) app.route({ method: ['GET', 'POST'], url: `${API_PREFIX}${path}`, bodyLimit: limits.pictureBodyBytes, handler: answer });
@@ -233,13 +285,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // An app built without a map key draws the demo map instead.
   if (!options.amap) await app.register(mapStandIn);
   // The storage stand-in's bucket is the folder of the seeded pictures; what it stores is served with them.
-  await app.register(storageStandIn, { db, root: resolve(options.dataDir, 'uploadfiles'), now, onStored: (file) => tieUpload(db, file) });
+  await app.register(storageStandIn, {
+    db,
+    root: uploadDir,
+    now,
+    folderBytes: limits.shopPictureBytes,
+    onStored: async (file) => {
+      const tied = await atomically(db, () => tieUpload(db, file), limits.writeWaitMs);
+      if ('refusal' in tied) return tied.refusal;
+      for (const path of tied.replaced) removePicture(uploadDir, path);
+      return undefined;
+    },
+  });
   // Dotfiles, links out of the folder and the database itself are never served.
   const uploadsServable = servableIn(uploadDir, databaseFiles);
-  const rasterise = rasteriser(uploadDir, uploadsServable);
+  const rasterise = rasteriser(uploadDir, uploadsServable, limits.renderMs);
+  app.addHook('onClose', async () => rasterise.stop());
   app.addHook('onRequest', async (request) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && request.url.startsWith('/uploadfiles/')) {
-      await rasterise(request.url.slice('/uploadfiles'.length).split('?')[0] ?? '');
+      await rasterise.render(request.url.slice('/uploadfiles'.length).split('?')[0] ?? '');
     }
   });
   await app.register(fastifyStatic, {

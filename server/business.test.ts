@@ -540,6 +540,8 @@ describe('the profile editor’s save', () => {
 
   it.each([
     ['an empty name', { business_name: ' ' }, '请填写商家名称'],
+    ['a name of zero-width characters only', { business_name: '\u200b\u200d\u2060' }, '请填写商家名称'],
+    ['a name of bidi controls and full-width spaces only', { business_name: '\u202e\u3000\u2066' }, '请填写商家名称'],
     ['a name of 51 characters', { business_name: '店'.repeat(51) }, '商家名称不能超过50个字'],
     ['no phone', { link_mobile: '' }, '请填写联系电话'],
     ['a phone with letters', { link_mobile: 'call-me' }, '联系电话只能包含数字、空格、“-”和“+”'],
@@ -553,6 +555,11 @@ describe('the profile editor’s save', () => {
     const before = shops();
     expect((await own.call(update, { token, ...edited, ...change })).body).toEqual({ status: 0, msg });
     expect(shops()).toEqual(before);
+  });
+
+  it('drops the bidi controls of the name, which would turn it around on every list, and keeps the rest as typed', async () => {
+    expect((await own.call(update, { token, ...edited, business_name: '\u202e栎岚\u200d小厨\u2069' })).body).toEqual({ status: 1, msg: '商家资料已保存' });
+    expect((await loaded()).business_name).toBe('栎岚\u200d小厨');
   });
 
   it('changes only the merchant’s own shop, whatever shop the request names', async () => {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { BadRequest, degreesParam, idParam, nothing, ok, pageParam, textParam, type Bag, type Context, type Envelope, type Routes } from './route';
 import { signInFirst } from './sessions';
+import { showsNothing, withoutBidiControls } from './text';
 
 /** Rows per page of every merchant and comment list; the app asks for pages until one is empty. */
 export const PAGE_LENGTH = 10;
@@ -264,8 +265,9 @@ const HOTLINE = /^[\d+\- ]+$/;
 /** Where a shop may stand: BD-09 degrees around China. Anything outside, 0,0 among it, was never picked on the map. */
 export const CHINA = { lng: [73.5, 135.1], lat: [18.1, 53.6] } as const;
 
+/** A name that shows nothing (white space, zero-width and direction marks) is none. */
 export function shopNameProblem(name: string): string | undefined {
-  if (name === '') return '请填写商家名称';
+  if (showsNothing(name)) return '请填写商家名称';
   return [...name].length > SHOP_NAME_MAX ? `商家名称不能超过${SHOP_NAME_MAX}个字` : undefined;
 }
 
@@ -330,7 +332,7 @@ export function placeOf(params: Bag): ShopPlace | { problem: string } {
 function businessUpdate({ db, params, session }: Context): Envelope {
   const own = ownShop(db, session.userId);
   if ('refusal' in own) return own.refusal;
-  const name = (textParam(params, 'business_name') ?? '').trim();
+  const name = withoutBidiControls(textParam(params, 'business_name') ?? '').trim();
   const tel = (textParam(params, 'link_mobile') ?? '').trim();
   const problem = shopNameProblem(name) ?? hotlineProblem(tel, '联系电话');
   if (problem) return { status: 0, msg: problem };

@@ -156,6 +156,19 @@ describe('the comment list', () => {
     ]);
   });
 
+  it('shows a nickname that is its owner\'s mobile number, as a new account has it, only in part', async () => {
+    const { token } = issueSession(backend.db);
+    const mobile = '13912345678';
+    expect(await call('user/user/user_reg', { token, User_Mobile: mobile, User_NickName: mobile, User_Password: 'abc123' })).toMatchObject({ status: 1 });
+    const shop = shopWith(0);
+    expect(await call(SUBMIT, { token, business_id: shop, score: 5, content: '好' })).toMatchObject({ status: 1 });
+    const [entry] = (await call(LIST, { business_id: shop, page: 0 })).msg as Array<Record<string, unknown>>;
+    expect(entry).toMatchObject({ User_Name: '139****5678', content: '好' });
+    expect(JSON.stringify(entry)).not.toContain(mobile);
+    // Its owner still sees the whole number.
+    expect(await call('user/user/user_getinfo', { token })).toEqual({ status: 0, msg: { m_phone: mobile, nic: mobile } });
+  });
+
   it.each<[string, () => unknown]>([
     ['a shop without comments', () => shopWith(0)],
     ['a shop that does not exist', () => 999999],
@@ -241,6 +254,23 @@ describe('writing a comment', () => {
     const own = await call(GET, { token, business_id: shop, URL_FROM });
     expect((own.msg as Record<string, unknown>).comment).toEqual({ score: 4, content: '环境不错，下次再来。', create_time: Math.floor(CLOCK / 1000) });
     expect(((await call(LIST, { business_id: shop, page: 0 })).msg as unknown[])[0]).toMatchObject({ User_Name: '新来的', content: '环境不错，下次再来。' });
+  });
+
+  it('refuses a merchant\'s comment on its own shop and changes nothing, but takes one on another shop', async () => {
+    const token = demoSession('merchant');
+    const own = backend.db.prepare('SELECT b.id FROM businesses b JOIN users u ON u.id = b.user_id WHERE u.mobile = ?').pluck().get(DEMO_ACCOUNTS.merchant.mobile) as number;
+    const before = storedRating(own);
+    expect(await call(SUBMIT, { token, business_id: own, score: 5, content: '我家最好吃' })).toEqual({ status: 0, msg: '不能评价自己的店铺' });
+    expect(storedRating(own)).toEqual(before);
+    expect(await call(SUBMIT, { token, business_id: shopWith(2), score: 4, content: '隔壁也不错' })).toMatchObject({ status: 1 });
+  });
+
+  it('cuts runs of blank lines to one and keeps the rest of the text as typed', async () => {
+    const { token } = newAccount();
+    const shop = shopWith(2);
+    const content = `top${'\n'.repeat(300)}\u200b\n  \nbottom  line\nend`;
+    expect(await call(SUBMIT, { token, business_id: shop, score: 3, content })).toMatchObject({ status: 1 });
+    expect(((await call(GET, { token, business_id: shop })).msg as Record<string, { content: string }>).comment?.content).toBe('top\n\nbottom  line\nend');
   });
 
   it('takes a rating without words', async () => {

@@ -1,7 +1,8 @@
-import type Database from 'better-sqlite3';
 import { listedShopId, noSuchShop, PAGE_LENGTH } from './business';
-import { idParam, nothing, ok, pageParam, textParam, type Bag, type Context, type Envelope, type Routes } from './route';
+import { idParam, nothing, ok, pageParam, textParam, type Context, type Envelope, type Routes } from './route';
 import { rememberReturn, signInFirst } from './sessions';
+import { collapseBlankLines, publicNickname } from './text';
+import { ifWritable } from './writes';
 
 /** Longest comment, in characters. */
 export const COMMENT_MAX = 500;
@@ -47,7 +48,8 @@ function commentGetBusiness({ db, params }: Context): Envelope {
   return ok(
     rows.map(({ user_headimg, User_Name, star, create_time, content }) => ({
       user_headimg,
-      User_Name,
+      // Anyone reads the list: a nickname that is its owner's number shows only part of it.
+      User_Name: publicNickname(User_Name),
       score: starPictures(star),
       create_time: chinaTime(create_time),
       content,
@@ -55,16 +57,21 @@ function commentGetBusiness({ db, params }: Context): Envelope {
   );
 }
 
-/** To the login screen, which leads back to the comment screen (`URL_FROM`) once the user is in. */
-function signInToComment(db: Database.Database, params: Bag, token: string, now: number): Envelope {
-  rememberReturn(db, token, textParam(params, 'URL_FROM'), now);
+/**
+ * To the login screen, which leads back to the comment screen (`URL_FROM`) once the user is in. The way back is
+ * kept when the database can take it; the login screen is the answer either way.
+ */
+function signInToComment({ db, params, session, now, afterCommit }: Context): Envelope {
+  const from = textParam(params, 'URL_FROM');
+  afterCommit(() => ifWritable(() => rememberReturn(db, session.token, from, now())));
   return signInFirst();
 }
 
 /** The signed-in user's own comment on the shop (left out when there is none) and the shop's card. */
-export function userCommentGet({ db, params, session, now }: Context): Envelope {
-  if (session.userId === null) return signInToComment(db, params, session.token, now());
-  const id = listedShopId(db, params);
+export function userCommentGet(ctx: Context): Envelope {
+  const { db, session } = ctx;
+  if (session.userId === null) return signInToComment(ctx);
+  const id = listedShopId(db, ctx.params);
   if (id === null) return noSuchShop();
   const business = db.prepare('SELECT name AS business_name, topbar_image, tel AS link_mobile FROM businesses WHERE id = ?').get(id);
   const comment = db.prepare('SELECT star AS score, content, create_time FROM comments WHERE business_id = ? AND user_id = ?').get(id, session.userId);
@@ -74,17 +81,20 @@ export function userCommentGet({ db, params, session, now }: Context): Envelope 
 const SCORE = /^[1-5]$/;
 
 /**
- * One comment per account and shop. The shop's rating is summed from the comments, so the one insert
- * changes `star_num` and `star_times` with it, and a refused comment changes neither.
+ * One comment per account and shop, never on the account's own shop. The shop's rating is summed from the
+ * comments, so the one insert changes `star_num` and `star_times` with it, and a refused comment changes neither.
+ * Runs of blank lines are cut to one, so that no comment takes a screen of empty space.
  */
-export function userCommentSubmit({ db, params, session, now }: Context): Envelope {
-  if (session.userId === null) return signInToComment(db, params, session.token, now());
+export function userCommentSubmit(ctx: Context): Envelope {
+  const { db, params, session, now } = ctx;
+  if (session.userId === null) return signInToComment(ctx);
   const id = listedShopId(db, params);
   if (id === null) return noSuchShop();
+  if (db.prepare('SELECT 1 FROM businesses WHERE id = ? AND user_id = ?').get(id, session.userId)) return { status: 0, msg: '不能评价自己的店铺' };
   const score = (textParam(params, 'score') ?? '').trim();
   if (score === '') return { status: 0, msg: '请先为商家评分' };
   if (!SCORE.test(score)) return { status: 0, msg: '评分应为1到5颗星' };
-  const content = (textParam(params, 'content') ?? '').trim();
+  const content = collapseBlankLines((textParam(params, 'content') ?? '').trim());
   if ([...content].length > COMMENT_MAX) return { status: 0, msg: `评价内容不能超过${COMMENT_MAX}个字` };
   const added = db
     .prepare(

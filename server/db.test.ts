@@ -66,14 +66,14 @@ describe('openDatabase', () => {
     }
   });
 
-  it('seeds the two accounts with hashed login and pay passwords, and favourites with activities', () => {
+  it('seeds the two accounts with hashed login and pay passwords, and favourites with activities', async () => {
     const db = openDatabase(freshFolder(), 'pass_word1');
     try {
       const users = db.prepare('SELECT mobile, password_hash, pay_password_hash FROM users WHERE id <= 2 ORDER BY id').all() as Array<Record<string, string>>;
       expect(users.map((user) => user.mobile)).toEqual(['13800000001', '13800000002']);
       for (const user of users) {
-        expect(verifyPassword('pass_word1', user.password_hash ?? '')).toBe(true);
-        expect(verifyPassword('pass_word1', user.pay_password_hash ?? '')).toBe(true);
+        expect(await verifyPassword('pass_word1', user.password_hash ?? '')).toBe(true);
+        expect(await verifyPassword('pass_word1', user.pay_password_hash ?? '')).toBe(true);
         expect(user.password_hash).not.toBe(user.pay_password_hash);
       }
       const counts = db.prepare('SELECT user_id, COUNT(*) AS n FROM favourites GROUP BY user_id ORDER BY user_id').all();
@@ -89,7 +89,7 @@ describe('openDatabase', () => {
     }
   });
 
-  it('seeds 0 to 8 comments per listed shop from commenters who cannot log in, none by the demo accounts', () => {
+  it('seeds 0 to 8 comments per listed shop from commenters who cannot log in, none by the demo accounts', async () => {
     const folder = freshFolder();
     const db = openDatabase(folder, 'pass_word1');
     try {
@@ -109,7 +109,9 @@ describe('openDatabase', () => {
       expect(texts.every((text) => /[\u4e00-\u9fff]/.test(text))).toBe(true);
       const commenters = db.prepare("SELECT password_hash, pay_password_hash, headimg FROM users WHERE mobile LIKE '159%'").all() as Array<Record<string, string>>;
       expect(commenters.length).toBeGreaterThanOrEqual(8);
-      expect(commenters.every((user) => !verifyPassword('pass_word1', user.password_hash ?? '') && !verifyPassword('pass_word1', user.pay_password_hash ?? ''))).toBe(true);
+      for (const user of commenters) {
+        expect([await verifyPassword('pass_word1', user.password_hash ?? ''), await verifyPassword('pass_word1', user.pay_password_hash ?? '')]).toEqual([false, false]);
+      }
       const avatars = new Set(readdirSync(join(folder, 'uploadfiles', 'avatar')).map((file) => `/uploadfiles/${shownPath(`avatar/${file}`)}`));
       const withAvatar = commenters.filter((user) => user.headimg !== '');
       expect(withAvatar.length).toBeGreaterThan(0);
@@ -142,7 +144,7 @@ describe('openDatabase', () => {
     const old = openDatabase(folder);
     old.pragma('user_version = 1');
     old.close();
-    expect(() => openDatabase(folder)).toThrow(/另一版本的演示数据（1，应为 6），请删除数据文件夹后重新启动/);
+    expect(() => openDatabase(folder)).toThrow(/另一版本的演示数据（1，应为 7），请删除数据文件夹后重新启动/);
   });
 
   it('keeps the data of an existing folder instead of seeding again', () => {
@@ -157,6 +159,21 @@ describe('openDatabase', () => {
       expect(second.prepare('SELECT COUNT(*) AS n FROM businesses').get()).toEqual(count);
     } finally {
       second.close();
+    }
+  });
+
+  it.each([
+    ['the clean-up of old wrong passwords', 'DELETE FROM login_failures WHERE failed_at <= 1'],
+    ["a number's wrong passwords", "SELECT COUNT(*) FROM login_failures WHERE mobile = '13800000001' AND failed_at > 1"],
+    ["a number's codes of the day", "SELECT COUNT(*) FROM code_sends WHERE mobile = '13800000001' AND sent_at > 1"],
+    ['the clean-up of old codes', 'DELETE FROM code_sends WHERE sent_at <= 1'],
+  ])('finds the rows of %s by an index, without reading the whole table', (_name, statement) => {
+    const db = openDatabase(freshFolder());
+    try {
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all() as Array<{ detail: string }>;
+      expect(plan.map((step) => step.detail)).toEqual([expect.stringMatching(/^SEARCH \w+ USING (COVERING )?INDEX /)]);
+    } finally {
+      db.close();
     }
   });
 });

@@ -14,6 +14,9 @@ CREATE TABLE users (
   nickname TEXT NOT NULL,
   -- Avatar path; empty: the app shows its default.
   headimg TEXT NOT NULL DEFAULT '',
+  -- 1 while the login password is still the one the platform gave the account (the merchant registration's
+  -- account step), which anyone may know: a login with it leads to setting a new one with a code.
+  initial_password INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
 
@@ -116,6 +119,8 @@ CREATE TABLE login_failures (
   failed_at INTEGER NOT NULL
 );
 CREATE INDEX login_failures_mobile ON login_failures (mobile, failed_at);
+-- Old failures are dropped by their time alone.
+CREATE INDEX login_failures_time ON login_failures (failed_at);
 
 -- One row per number: the last code sent to it.
 CREATE TABLE verification_codes (
@@ -126,6 +131,14 @@ CREATE TABLE verification_codes (
   used_at INTEGER,
   wrong_tries INTEGER NOT NULL DEFAULT 0
 );
+
+-- Every code sent, kept for a day: a number gets only so many a day.
+CREATE TABLE code_sends (
+  mobile TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX code_sends_mobile ON code_sends (mobile, sent_at);
+CREATE INDEX code_sends_time ON code_sends (sent_at);
 
 -- The only record of ratings: a merchant's star_num and star_times are summed from here wherever they are shown.
 -- create_time: seconds since 1970.
@@ -167,7 +180,7 @@ CREATE TABLE agreements (
 );
 `;
 
-const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 7;
 
 const EARTH_RADIUS_METRES = 6_371_000;
 

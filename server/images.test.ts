@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './fixture';
 import { appForm, jpegBytes, pngBytes, postForm, uploadPicture } from './pictureFixture';
@@ -79,7 +79,7 @@ describe('upload policies', () => {
       'content-length-range': '1,2097152',
       'image-width-range': '1,2048',
       'image-height-range': '1,4096',
-      'x-picture': { business_id: 1, img_type: 4 },
+      'x-picture': { business_id: 1, img_type: 4, source: 'shop' },
     });
     const second = (await backend.call(POLICY, { img_type: '4' })).body;
     expect(second.policy).not.toBe(body.policy);
@@ -128,6 +128,26 @@ describe('uploads', () => {
     expect((await backend.app.inject({ method: 'GET', url: after[field] })).rawPayload.equals(bytes)).toBe(true);
   });
 
+  const fileOf = (path: string) => join(backend.dataDir, path);
+
+  it('removes the file of a picture a new one replaces, a seeded one with its drawing, so that its old address is gone', async () => {
+    const seeded = (await record()).topbar_image;
+    expect((await backend.app.inject({ method: 'GET', url: seeded })).statusCode).toBe(200);
+    expect((await uploadPicture(backend, POLICY, '2', pngBytes(640, 360, 1))).statusCode).toBe(200);
+    const first = (await record()).topbar_image;
+    expect([existsSync(fileOf(seeded)), existsSync(fileOf(seeded.replace(/\.webp$/, '.svg')))]).toEqual([false, false]);
+    expect((await backend.app.inject({ method: 'GET', url: seeded })).statusCode).toBe(404);
+    expect((await uploadPicture(backend, POLICY, '2', pngBytes(640, 360, 2))).statusCode).toBe(200);
+    const second = (await record()).topbar_image;
+    expect([existsSync(fileOf(first)), existsSync(fileOf(second))]).toEqual([false, true]);
+    expect((await backend.app.inject({ method: 'GET', url: first })).statusCode).toBe(404);
+  });
+
+  it('keeps one file per picture however often it is replaced', async () => {
+    for (let i = 0; i < 12; i++) expect((await uploadPicture(backend, POLICY, '4', pngBytes(200, 200, i))).statusCode).toBe(200);
+    expect(readdirSync(join(backend.dataDir, 'uploadfiles', 'business', '1'))).toEqual([basename((await record()).shop_logo)]);
+  });
+
   it('appends interior pictures up to four, on the merchant page too, and signs no policy for a fifth', async () => {
     const png = pngBytes(640, 360, 3);
     expect((await uploadPicture(backend, POLICY, '3', png)).statusCode).toBe(200);
@@ -156,19 +176,24 @@ describe('deleting interior pictures', () => {
   it.each([
     ['its path', '/uploadfiles/business/1-2.webp'],
     ['its address on the app’s base address', 'http://192.168.1.20:8080/uploadfiles/business/1-2.webp'],
-  ])('deletes a stored picture named by %s', async (_name, src) => {
+  ])('deletes a stored picture named by %s, and its file', async (_name, src) => {
+    expect((await backend.app.inject({ method: 'GET', url: '/uploadfiles/business/1-2.webp' })).statusCode).toBe(200);
     expect((await backend.call(DELETE, { src })).body).toEqual({ status: 2, msg: '图片已删除' });
     const list = ['/uploadfiles/business/1-1.webp', '/uploadfiles/business/1-3.webp'];
     expect(await interiors()).toEqual(list);
     expect(JSON.parse(String((await merchantPage()).shop_images))).toEqual(list);
+    const uploads = join(backend.dataDir, 'uploadfiles', 'business');
+    expect([existsSync(join(uploads, '1-2.webp')), existsSync(join(uploads, '1-2.svg')), existsSync(join(uploads, '1-1.svg'))]).toEqual([false, false, true]);
   });
 
   it('deletes a picture added in this visit by the data the app still holds of it', async () => {
     const png = pngBytes(640, 360, 9);
     await uploadPicture(backend, POLICY, '3', png);
-    expect(await interiors()).toHaveLength(4);
+    const added = (await interiors())[3] ?? '';
+    expect(existsSync(join(backend.dataDir, added))).toBe(true);
     expect((await backend.call(DELETE, { src: `data:image/png;base64,${png.toString('base64')}` })).body).toEqual({ status: 2, msg: '图片已删除' });
     expect(await interiors()).toHaveLength(3);
+    expect(existsSync(join(backend.dataDir, added))).toBe(false);
     // With room again, a policy is signed again.
     expect((await backend.call(POLICY, { img_type: '3' })).body).toHaveProperty('policy');
   });
@@ -187,5 +212,24 @@ describe('deleting interior pictures', () => {
     const reply = (await backend.call(DELETE, value === undefined ? {} : { src: value })).body;
     expect(reply).toEqual({ status: 0, msg: '没有找到这张图片，请重新打开页面再试' });
     expect(count()).toBe(before);
+  });
+});
+
+describe('what one shop holds', () => {
+  it('is bounded in bytes: past the bound an upload is refused and nothing is kept', async () => {
+    const picture = pngBytes(640, 360, 4);
+    const small = await startTestBackend({ now: () => NOW, limits: { shopPictureBytes: 2 * picture.length + 100 } });
+    try {
+      signIn(small.db, small.token, DEMO_ACCOUNTS.merchant.mobile);
+      expect((await uploadPicture(small, POLICY, '3', picture)).statusCode).toBe(200);
+      expect((await uploadPicture(small, POLICY, '2', pngBytes(640, 360, 5))).statusCode).toBe(200);
+      const before = (await small.call(INFOS)).body.msg;
+      const refused = await uploadPicture(small, POLICY, '1', pngBytes(640, 360, 6));
+      expect(refused).toEqual({ statusCode: 413, body: { code: 413, message: expect.stringMatching(/^店铺的图片已达 [\d.]+ [KM]B 的上限，请先删除不用的图片$/) } });
+      expect((await small.call(INFOS)).body.msg).toEqual(before);
+      expect(readdirSync(join(small.dataDir, 'uploadfiles', 'business', '1'))).toHaveLength(2);
+    } finally {
+      await small.close();
+    }
   });
 });

@@ -47,7 +47,7 @@ describe('client rate', () => {
   });
 
   it('keeps its table bounded', () => {
-    const rate = new ClientRate(60, 100);
+    const rate = new ClientRate(60, 60_000, 100);
     for (let i = 0; i < 1_000; i++) rate.take(`10.0.${Math.floor(i / 250)}.${i % 250}`, i);
     expect(rate.size).toBeLessThanOrEqual(100);
   });

@@ -1,6 +1,6 @@
 import { MAX_UPLOAD_BYTES } from './storage';
 
-/** What a client may ask of the server: sizes, nesting, times and the pace of new tokens. */
+/** What a client may ask of the server: sizes, nesting, times, paces and what one account or number may hold. */
 export interface Limits {
   /** Largest body of a request, in bytes; the app's requests are far below it. */
   bodyBytes: number;
@@ -20,6 +20,22 @@ export interface Limits {
   requestsPerSocket: number;
   /** New session tokens per client address and minute (also the burst). */
   tokensPerMinute: number;
+  /** Login attempts per client address and minute: each costs a password hash. */
+  loginsPerMinute: number;
+  /** Wrong passwords at login per client address and hour, over all numbers. */
+  wrongLoginsPerHour: number;
+  /** New accounts (user registration and the merchant registration's account step) per client address and hour. */
+  accountsPerHour: number;
+  /** Verification codes sent to one number within 24 hours. */
+  codesPerDay: number;
+  /** Signed-in sessions one account keeps; a further login signs the least recently used one out. */
+  sessionsPerAccount: number;
+  /** Bytes one shop's picture folder may hold: its pictures, and a new one while it replaces an old one. */
+  shopPictureBytes: number;
+  /** How long a write waits, off the thread, while another process holds the database's write lock. */
+  writeWaitMs: number;
+  /** How long drawing a seeded picture may take before it is given up. */
+  renderMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -32,6 +48,15 @@ export const DEFAULT_LIMITS: Limits = {
   keepAliveMs: 5_000,
   requestsPerSocket: 1_000,
   tokensPerMinute: 600,
+  loginsPerMinute: 10,
+  wrongLoginsPerHour: 20,
+  accountsPerHour: 5,
+  codesPerDay: 10,
+  sessionsPerAccount: 10,
+  // Seven pictures of the largest size, and one more on its way in.
+  shopPictureBytes: 8 * MAX_UPLOAD_BYTES,
+  writeWaitMs: 1_000,
+  renderMs: 5_000,
 };
 
 const QUOTE = 0x22;
@@ -78,22 +103,27 @@ interface Bucket {
 }
 
 /**
- * Token buckets per client: each holds `perMinute` and refills at that pace. The table is bounded: past
- * `maxClients` the full buckets go first, then the oldest.
+ * Token buckets per client: each holds `allowance` and refills at that pace per `windowMs`. The table is bounded:
+ * past `maxClients` the full buckets go first, then the oldest.
  */
 export class ClientRate {
   private readonly buckets = new Map<string, Bucket>();
 
   constructor(
-    private readonly perMinute: number,
+    private readonly allowance: number,
+    private readonly windowMs = 60_000,
     private readonly maxClients = 10_000,
   ) {}
+
+  private levelOf(bucket: Bucket | undefined, now: number): number {
+    return bucket ? Math.min(this.allowance, bucket.level + ((now - bucket.at) * this.allowance) / this.windowMs) : this.allowance;
+  }
 
   /** Takes one from the client's bucket at `now` (milliseconds); false when it is empty. */
   take(address: string, now: number): boolean {
     const key = clientKey(address);
     const bucket = this.buckets.get(key);
-    const level = bucket ? Math.min(this.perMinute, bucket.level + ((now - bucket.at) * this.perMinute) / 60_000) : this.perMinute;
+    const level = this.levelOf(bucket, now);
     if (level < 1) {
       if (bucket) Object.assign(bucket, { level, at: now });
       return false;
@@ -105,12 +135,16 @@ export class ClientRate {
     return true;
   }
 
+  /** Whether the client could take one at `now`, without taking it. */
+  has(address: string, now: number): boolean {
+    return this.levelOf(this.buckets.get(clientKey(address)), now) >= 1;
+  }
+
   /** Seconds until the client may take one again. */
   waitSeconds(address: string, now: number): number {
-    const bucket = this.buckets.get(clientKey(address));
-    if (!bucket) return 0;
-    const level = bucket.level + ((now - bucket.at) * this.perMinute) / 60_000;
-    return level >= 1 ? 0 : Math.ceil(((1 - level) * 60) / this.perMinute);
+    const level = this.levelOf(this.buckets.get(clientKey(address)), now);
+    // Whole milliseconds first: the refills' fractions must not add a second.
+    return level >= 1 ? 0 : Math.ceil(Math.round(((1 - level) * this.windowMs) / this.allowance) / 1000);
   }
 
   get size(): number {
@@ -119,11 +153,16 @@ export class ClientRate {
 
   private prune(now: number): void {
     for (const [key, bucket] of this.buckets) {
-      if (bucket.level + ((now - bucket.at) * this.perMinute) / 60_000 >= this.perMinute) this.buckets.delete(key);
+      if (this.levelOf(bucket, now) >= this.allowance) this.buckets.delete(key);
     }
     for (const key of this.buckets.keys()) {
       if (this.buckets.size < this.maxClients) break;
       this.buckets.delete(key);
     }
   }
+}
+
+/** A wait in words for a refusal: seconds under a minute, else whole minutes, rounded up. */
+export function waitText(seconds: number): string {
+  return seconds < 60 ? `${Math.max(1, seconds)}秒` : `${Math.ceil(seconds / 60)}分钟`;
 }

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { DEFAULT_LIMITS } from './limits';
 import type { DemoUpdate } from './route';
 import { PASSWORD_MAX } from './passwords';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
@@ -50,6 +51,15 @@ const storageOrigin = originSetting('VITE_UPYUN_HOST', env.VITE_UPYUN_HOST);
 const uploadUrl = addressSetting('VITE_UPYUN_UPLOAD', env.VITE_UPYUN_UPLOAD);
 const sessionIdleHours = wholeNumber('SESSION_IDLE_HOURS', env.SESSION_IDLE_HOURS || '720', 1, 87_600);
 const tokensPerMinute = wholeNumber('TOKENS_PER_MINUTE', env.TOKENS_PER_MINUTE || '600', 1, 100_000);
+/** A limit of DEFAULT_LIMITS that the environment may set, as a whole number from 1 to `max`. */
+const limit = (name: string, fallback: number, max: number) => wholeNumber(name, env[name] || String(fallback), 1, max);
+const paces = {
+  loginsPerMinute: limit('LOGINS_PER_MINUTE', DEFAULT_LIMITS.loginsPerMinute, 100_000),
+  wrongLoginsPerHour: limit('WRONG_LOGINS_PER_HOUR', DEFAULT_LIMITS.wrongLoginsPerHour, 100_000),
+  accountsPerHour: limit('ACCOUNTS_PER_HOUR', DEFAULT_LIMITS.accountsPerHour, 100_000),
+  codesPerDay: limit('VCODES_PER_DAY', DEFAULT_LIMITS.codesPerDay, 10_000),
+  sessionsPerAccount: limit('SESSIONS_PER_ACCOUNT', DEFAULT_LIMITS.sessionsPerAccount, 100_000),
+};
 const demoUpdate = (env.DEMO_UPDATE || 'none') as DemoUpdate;
 if (!DEMO_UPDATES.includes(demoUpdate)) fail(`DEMO_UPDATE 应为 ${DEMO_UPDATES.join(' | ')}：${env.DEMO_UPDATE}`);
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
@@ -72,7 +82,7 @@ async function start(): Promise<void> {
     amap: (env.VITE_AMAP_KEY ?? '') !== '',
     sessionIdleMs: sessionIdleHours * 60 * 60_000,
     appOrigins,
-    limits: { tokensPerMinute },
+    limits: { tokensPerMinute, ...paces },
     logger: true,
   });
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {

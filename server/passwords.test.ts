@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, hashPasswordNow, verifyPassword } from './passwords';
 
 describe('password hashes', () => {
-  const stored = hashPassword('demo_123');
+  const stored = hashPasswordNow('demo_123');
 
-  it('salts every hash afresh and keeps no password in clear', () => {
+  it('salts every hash afresh and keeps no password in clear', async () => {
     expect(stored).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
-    expect(hashPassword('demo_123')).not.toBe(stored);
+    expect(await hashPassword('demo_123')).not.toBe(stored);
     expect(stored).not.toContain('demo_123');
   });
 
@@ -16,9 +16,9 @@ describe('password hashes', () => {
     ['another password', 'demo_124', false],
     ['the empty text', '', false],
     ['the same letters decomposed, for a composed password', 'cafe\u0301', true],
-  ])('verifies %s', (_name, password, expected) => {
-    const hash = password.startsWith('cafe') ? hashPassword('caf\u00e9') : stored;
-    expect(verifyPassword(password, hash)).toBe(expected);
+  ])('verifies %s', async (_name, password, expected) => {
+    const hash = password.startsWith('cafe') ? await hashPassword('caf\u00e9') : stored;
+    expect(await verifyPassword(password, hash)).toBe(expected);
   });
 
   it.each([
@@ -27,7 +27,16 @@ describe('password hashes', () => {
     ['another scheme', stored.replace(/^scrypt/, 'bcrypt')],
     ['a shortened key', stored.slice(0, -2)],
     ['an extra part', `${stored}$00`],
-  ])('refuses %s as the stored hash', (_name, bad) => {
-    expect(verifyPassword('demo_123', bad)).toBe(false);
+  ])('refuses %s as the stored hash', async (_name, bad) => {
+    expect(await verifyPassword('demo_123', bad)).toBe(false);
+  });
+
+  it('leaves the thread free while it hashes: other work runs before the answer comes', async () => {
+    const turns: string[] = [];
+    const checks = Array.from({ length: 4 }, () => verifyPassword('demo_123', stored).then((right) => turns.push(`check ${String(right)}`)));
+    setImmediate(() => turns.push('other work'));
+    await Promise.all(checks);
+    expect(turns[0]).toBe('other work');
+    expect(turns.slice(1)).toEqual(Array(4).fill('check true'));
   });
 });

@@ -4,9 +4,11 @@
  * its own. The seed writes the drawing (x.svg) and names x.webp; the WebP is made from the drawing on its first
  * request and kept beside it. Pictures with text (banners, help) stay SVG, drawn with the phone's own fonts.
  */
-import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const RASTER_FOLDERS = ['industry', 'business', 'avatar'] as const;
 
@@ -19,36 +21,97 @@ export function shownPath(path: string): string {
 // Logos and avatars stand small and sharp on a 2× screen; shop pictures are already drawn at the size shown.
 const DENSITY: Record<(typeof RASTER_FOLDERS)[number], number> = { industry: 144, avatar: 144, business: 72 };
 
+const RENDERER = fileURLToPath(new URL('./renderer.mjs', import.meta.url));
+
+export interface Rasteriser {
+  /**
+   * Makes `<root>/<name>.webp` from `<root>/<name>.svg` when only the drawing exists. `name` is the address path
+   * below the folder. Resolves either way: what is missing, refused or given up is left for the static handler
+   * to answer (404).
+   */
+  render(pathName: string): Promise<void>;
+  /** Ends the drawing process, and any drawing with it. */
+  stop(): void;
+}
+
+interface Job {
+  child: ChildProcess;
+  part: string;
+  done: () => void;
+  timer: NodeJS.Timeout;
+}
+
 /**
- * Makes `<root>/<name>.webp` from `<root>/<name>.svg` when only the drawing exists. `name` is the address path
- * below the folder; `allowed` is the static folder's own check, applied to both files. Resolves either way:
- * what is missing or refused is left for the static handler to answer (404).
+ * Draws in a process of its own, so that a drawing that takes longer than `renderMs` (a heavy drawing keeps every
+ * core busy for minutes) is ended with that process; it is not tried again until the server starts anew.
+ * `allowed` is the static folder's own check, applied to both files.
  */
-export function rasteriser(root: string, allowed: (pathName: string) => boolean): (pathName: string) => Promise<void> {
+export function rasteriser(root: string, allowed: (pathName: string) => boolean, renderMs: number): Rasteriser {
   const pending = new Map<string, Promise<void>>();
-  return (pathName) => {
-    const match = /^\/?((industry|business|avatar)\/[\w-]+)\.webp$/.exec(pathName);
-    if (!match?.[1] || !match[2]) return Promise.resolve();
-    const name = match[1];
-    const density = DENSITY[match[2] as keyof typeof DENSITY];
-    const target = join(root, `${name}.webp`);
-    const source = join(root, `${name}.svg`);
-    if (existsSync(target) || !existsSync(source) || !allowed(`/${name}.svg`) || !allowed(`/${name}.webp`)) return Promise.resolve();
-    let job = pending.get(name);
-    if (!job) {
-      const part = `${target}.${process.pid}.part`;
-      job = sharp(source, { density })
-        .webp({ quality: 82 })
-        .toBuffer()
-        .then((picture) => {
-          writeFileSync(part, picture);
-          // Whole or not at all: a reader never sees half a picture.
-          renameSync(part, target);
-        })
-        .catch(() => rmSync(part, { force: true }))
-        .finally(() => pending.delete(name));
-      pending.set(name, job);
-    }
-    return job;
+  const givenUp = new Set<string>();
+  const jobs = new Map<number, Job>();
+  let drawer: ChildProcess | undefined;
+  let lastId = 0;
+
+  const finish = (id: number) => {
+    const job = jobs.get(id);
+    if (!job) return;
+    jobs.delete(id);
+    clearTimeout(job.timer);
+    rmSync(job.part, { force: true });
+    job.done();
+  };
+
+  const start = (): ChildProcess => {
+    if (drawer?.connected) return drawer;
+    const child = fork(RENDERER, [], { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    // The server may end without stopping it: it must not hold the server up.
+    child.unref();
+    child.channel?.unref();
+    child.on('message', (message: { id?: unknown }) => {
+      if (typeof message.id === 'number') finish(message.id);
+    });
+    // Whatever it was drawing ends undrawn; the next request starts another process.
+    child.on('exit', () => {
+      if (drawer === child) drawer = undefined;
+      for (const [id, job] of [...jobs]) if (job.child === child) finish(id);
+    });
+    drawer = child;
+    return child;
+  };
+
+  const draw = (name: string, source: string, target: string, density: number) =>
+    new Promise<void>((done) => {
+      const id = ++lastId;
+      const part = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
+      const child = start();
+      const timer = setTimeout(() => {
+        givenUp.add(name);
+        if (drawer === child) drawer = undefined;
+        child.kill('SIGKILL');
+      }, renderMs);
+      jobs.set(id, { child, part, done, timer });
+      child.send({ id, source, target, part, density });
+    });
+
+  return {
+    render(pathName) {
+      const match = /^\/?((industry|business|avatar)\/[\w-]+)\.webp$/.exec(pathName);
+      if (!match?.[1] || !match[2]) return Promise.resolve();
+      const name = match[1];
+      const density = DENSITY[match[2] as keyof typeof DENSITY];
+      const target = join(root, `${name}.webp`);
+      const source = join(root, `${name}.svg`);
+      if (givenUp.has(name) || existsSync(target) || !existsSync(source) || !allowed(`/${name}.svg`) || !allowed(`/${name}.webp`)) return Promise.resolve();
+      let job = pending.get(name);
+      if (!job) {
+        job = draw(name, source, target, density).finally(() => pending.delete(name));
+        pending.set(name, job);
+      }
+      return job;
+    },
+    stop() {
+      drawer?.kill('SIGKILL');
+    },
   };
 }

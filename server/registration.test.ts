@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from './fixture';
 import { verifyPassword } from './passwords';
@@ -147,12 +148,46 @@ describe('a registration from the account step to approval', () => {
     const token = await started();
     const account = backend.db.prepare('SELECT id, nickname, password_hash, pay_password_hash FROM users WHERE mobile = ?').get(NEW_MOBILE) as Record<string, string>;
     expect(account.nickname).toBe(NEW_MOBILE);
-    expect(verifyPassword('246802', account.password_hash ?? '')).toBe(true);
-    expect(verifyPassword('246802', account.pay_password_hash ?? '')).toBe(true);
+    expect(await verifyPassword('246802', account.password_hash ?? '')).toBe(true);
+    expect(await verifyPassword('246802', account.pay_password_hash ?? '')).toBe(true);
     expect(await ask(token, 'user/user/user_getinfo')).toEqual({ status: 0, msg: { m_phone: NEW_MOBILE, nic: NEW_MOBILE } });
-    const elsewhere = visitor();
-    expect(await ask(elsewhere, 'user/user/user_login', { User_Mobile: NEW_MOBILE, User_Password: '246802' })).toMatchObject({ status: 1, msg: '登录成功' });
-    expect(await ask(elsewhere, STATUS)).toEqual({ status: 0, msg: NEW_MOBILE });
+  });
+
+  it.each([
+    ['being edited', false],
+    ['approved', true],
+  ])('lets nobody in with the initial password, which anyone may know, while the registration is %s, until the owner sets one with a code', async (_stage, approved) => {
+    const owner = await started();
+    if (approved) {
+      await ask(owner, DETAILS, details());
+      await ask(owner, LOCATION, PLACE);
+      await ask(owner, SUBMIT);
+      expect(approveRegistration(backend.db, NEW_MOBILE)).toMatchObject({ approved: true });
+    }
+    const stranger = visitor();
+    const login = (password: string) => ask(stranger, 'user/user/user_login', { User_Mobile: NEW_MOBILE, User_Password: password });
+    const setOwnFirst = { status: 1, msg: '首次登录请先通过短信验证码设置新密码', url: `user/user_setpassword.html?action=reset&mobile=${NEW_MOBILE}` };
+    // More often than the lock allows wrong tries: none of these counts as one.
+    for (let i = 0; i < 6; i++) expect(await login(DEFAULT_BUSINESS_PASSWORD)).toEqual(setOwnFirst);
+    expect(await ask(stranger, STATUS)).toEqual({ status: 0, msg: '' });
+    expect(await ask(stranger, 'business/business/business_status')).toEqual({ status: 0, msg: '' });
+    // The session that made the registration stays signed in.
+    expect(await ask(owner, STATUS)).toEqual({ status: approved ? 1 : 0, msg: NEW_MOBILE });
+
+    expect(await ask(visitor(), 'user/user/getvcode', { type: 'user_reset_vocode', mobile: NEW_MOBILE })).toEqual({ status: 0, msg: '验证码已发送' });
+    const code = backend.db.prepare('SELECT code FROM verification_codes WHERE mobile = ?').pluck().get(NEW_MOBILE);
+    const reset = { action: 'reset', type: '0', User_Mobile: NEW_MOBILE, vcode: code, User_Password: 'mine_123', User_ConfirmPassword: 'mine_123' };
+    expect(await ask(stranger, 'user/user/user_setpassword', reset)).toEqual({ status: 1, msg: '登录密码已重置，请用新密码登录', url: 'user/user_login.html' });
+    expect(await login(DEFAULT_BUSINESS_PASSWORD)).toEqual({ status: 0, msg: '手机号或密码错误' });
+    expect(await login('mine_123')).toEqual({ status: 1, msg: '登录成功', url: approved ? 'business/index.html' : 'index.html' });
+    expect(await ask(stranger, STATUS)).toEqual({ status: approved ? 1 : 0, msg: NEW_MOBILE });
+  });
+
+  it('lets the owner who is signed in set a password of their own with the initial one, after which it signs in', async () => {
+    const owner = await started();
+    const edit = { action: 'edit', type: '0', old_password: DEFAULT_BUSINESS_PASSWORD, User_Password: 'mine_456', User_ConfirmPassword: 'mine_456' };
+    expect(await ask(owner, 'user/user/user_setpassword', edit)).toEqual({ status: 1, msg: '登录密码已修改' });
+    expect(await ask(visitor(), 'user/user/user_login', { User_Mobile: NEW_MOBILE, User_Password: 'mine_456' })).toMatchObject({ status: 1, msg: '登录成功' });
   });
 
   it('leads a second tap of 下一步 on to the same registration', async () => {
@@ -375,6 +410,21 @@ describe('the details step', () => {
     expect(await business(token)).toMatchObject({ business_name: '<b>春风</b>面馆', legal_peple_name: '<i>王</i>' });
   });
 
+  it.each([
+    ['zero-width characters', '\u200b\u200d\u2060'],
+    ['bidi controls and spaces', ' \u202e \u2067\u3000'],
+  ])('counts a shop name of %s only as none', async (_name, business_name) => {
+    const token = await started();
+    expect(await ask(token, DETAILS, { ...details(), business_name })).toEqual({ status: 0, msg: '请填写商家名称' });
+    expect(await business(token)).toMatchObject({ business_name: '' });
+  });
+
+  it('drops the bidi controls of the names and keeps the rest as typed', async () => {
+    const token = await started();
+    await ask(token, DETAILS, { ...details(), business_name: '\u202e春风\u200b面馆', legal_peple_name: '\u2066王\u2069春风\u200f' });
+    expect(await business(token)).toMatchObject({ business_name: '春风\u200b面馆', legal_peple_name: '王春风' });
+  });
+
   it('answers a field of the wrong type as a malformed request', async () => {
     const token = await started();
     expect((await backend.call(DETAILS, { ...details(), business_name: ['春风'], token })).statusCode).toBe(400);
@@ -425,9 +475,34 @@ describe('the pictures step', () => {
     const token = await started();
     const id = String(stored(NEW_MOBILE).id);
     const { body } = await backend.call(POLICY, { img_type: kind, token });
-    expect(JSON.parse(Buffer.from(String(body.policy), 'base64').toString('utf8'))).toMatchObject({ 'x-picture': { business_id: Number(id), img_type: Number(kind) } });
+    expect(JSON.parse(Buffer.from(String(body.policy), 'base64').toString('utf8'))).toMatchObject({ 'x-picture': { business_id: Number(id), img_type: Number(kind), source: 'registration' } });
     expect((await postForm(backend.app, 'velmor', appForm({ policy: String(body.policy), authorization: String(body.authorization) }, data))).statusCode).toBe(200);
     expect((await business(token))[field]).toMatch(new RegExp(`^/uploadfiles/business/${id}/${name}-[0-9a-f]{24}\\.png$`));
+  });
+
+  it.each([
+    ['submitted', false, '入驻资料已提交，正在等待审核，暂不能修改'],
+    ['approved', true, '您的店铺已通过审核，请到商家中心修改资料'],
+  ])('ties no upload of a policy signed while editing once the registration is %s, and keeps no file', async (_stage, approved, message) => {
+    const token = await started();
+    await ask(token, DETAILS, details());
+    await ask(token, LOCATION, PLACE);
+    const { body } = await backend.call(POLICY, { img_type: '4', token });
+    const signed = { policy: String(body.policy), authorization: String(body.authorization) };
+    expect(await ask(token, SUBMIT)).toMatchObject({ status: 2 });
+    if (approved) approveRegistration(backend.db, NEW_MOBILE);
+    const before = await business(token);
+    expect(await postForm(backend.app, 'velmor', appForm(signed, pngBytes(200, 200)))).toEqual({ statusCode: 403, body: { code: 403, message } });
+    expect(await business(token)).toEqual(before);
+    const folder = join(backend.dataDir, 'uploadfiles', 'business', String(stored(NEW_MOBILE).id));
+    expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+    if (approved) {
+      // The merchant's own pictures go on through the merchant centre's policies.
+      const own = await backend.call('business/business/policy_businessImg1', { img_type: '4', token });
+      const stand = await postForm(backend.app, 'velmor', appForm({ policy: String(own.body.policy), authorization: String(own.body.authorization) }, pngBytes(200, 200)));
+      expect(stand.statusCode).toBe(200);
+      expect((await business(token)).shop_logo).toMatch(/\/logo-[0-9a-f]{24}\.png$/);
+    }
   });
 
   it('offers no interior pictures', async () => {

@@ -6,9 +6,11 @@
  */
 import type Database from 'better-sqlite3';
 import { CHINA, hotlineProblem, placeOf, shopNameProblem } from './business';
+import { waitText } from './limits';
 import { hashPassword } from './passwords';
 import { idParam, nothing, ok, textParam, type Bag, type Context, type Envelope, type Routes } from './route';
-import { bindSession } from './sessions';
+import { bindSession, sessionUser } from './sessions';
+import { showsNothing, withoutBidiControls } from './text';
 import { mobileProblem } from './user';
 
 export const STEPS = {
@@ -115,7 +117,7 @@ const degrees = (value: unknown): number | undefined => (typeof value === 'numbe
 
 /** What is still missing before the registration can be reviewed, or undefined when nothing is. */
 function missingPart({ row, industry }: Registration): string | undefined {
-  if (row.name.trim() === '') return '请先填写商家名称';
+  if (showsNothing(row.name)) return '请先填写商家名称';
   if (row.tel.trim() === '') return '请先填写热线电话';
   if (!industry) return row.industry_id === null ? '请先选择所属行业' : '所选行业已不存在或已停用，请重新选择所属行业';
   const lng = degrees(row.jingdu);
@@ -164,8 +166,8 @@ const noRegistration = (): Envelope => ({ status: 1, msg: '没有正在填写的
 
 const refuse = (msg: string): Envelope => ({ status: 0, msg });
 
-const SUBMITTED = '入驻资料已提交，正在等待审核，暂不能修改';
-const APPROVED = '您的店铺已通过审核，请到商家中心修改资料';
+export const SUBMITTED = '入驻资料已提交，正在等待审核，暂不能修改';
+export const APPROVED = '您的店铺已通过审核，请到商家中心修改资料';
 
 /** The session's registration while it can still be changed, or the reply that turns the request away. */
 export function editableRegistration(db: Database.Database, userId: number | null): { id: number } | { refusal: Envelope } {
@@ -199,38 +201,48 @@ function userIsBusiness({ db, params }: Context): Envelope {
   return { status: missingPart(registration) ? 4 : 1, msg: '' };
 }
 
+/** The account step for a number that has an account: only a session signed in to it goes on. */
+function accountStepOf(db: Database.Database, id: number, sessionUserId: number | null): Envelope {
+  const registration = registrationOf(db, id);
+  if (!registration) return refuse('该手机号已注册为用户账号，请换一个手机号入驻');
+  if (sessionUserId !== id) return refuse('该手机号已有商家账号，请先用该手机号登录，再继续入驻');
+  if (registration.stage === 'approved') return { status: 1, msg: '您的店铺已通过审核', url: MERCHANT_HOME };
+  if (registration.stage === 'submitted') return { status: 1, msg: '入驻资料已提交，正在等待审核', url: STEPS.review };
+  return { status: 1, msg: '', url: STEPS.details };
+}
+
 /**
  * The account step. A new number gets a merchant account with the initial password, nickname the number, and an
- * empty registration; the session is signed in to it. A number that has an account already is taken only from a
- * session signed in to that account: nobody continues another's registration by typing its number.
+ * empty registration; the session is signed in to it. The initial password is the review page's, known to all,
+ * so the account is marked: a login with it first sets a password of the owner's own (user_login). A number that
+ * has an account already is taken only from a session signed in to that account: nobody continues another's
+ * registration by typing its number. New accounts are paced per client address, as user registrations are.
  */
-function businessRegUser({ db, params, session, now }: Context): Envelope {
+async function businessRegUser(ctx: Context): Promise<Envelope> {
+  const { db, params, session, now, client, paces } = ctx;
   const mobile = textParam(params, 'User_Mobile') ?? '';
   const problem = mobileProblem(mobile);
   if (problem) return refuse(problem);
   const id = accountId(db, mobile);
-  if (id === undefined) {
-    const password = businessPassword();
-    if (password === undefined) {
-      console.error('VITE_BUSINESS_INIT_PASSWORD 应为 6 位数字：新商家账号的初始密码无法设置');
-      return refuse('商家入驻暂未开放，请稍后再试');
-    }
-    const created = db.transaction(() => {
-      const user = db
-        .prepare('INSERT INTO users (mobile, password_hash, pay_password_hash, nickname) VALUES (?, ?, ?, ?)')
-        .run(mobile, hashPassword(password), hashPassword(password), mobile).lastInsertRowid;
-      db.prepare('INSERT INTO businesses (user_id) VALUES (?)').run(user);
-      return Number(user);
-    })();
-    bindSession(db, session.token, created, now());
-    return { status: 1, msg: '', url: STEPS.details };
+  if (id !== undefined) return accountStepOf(db, id, session.userId);
+  const password = businessPassword();
+  if (password === undefined) {
+    console.error('VITE_BUSINESS_INIT_PASSWORD 应为 6 位数字：新商家账号的初始密码无法设置');
+    return refuse('商家入驻暂未开放，请稍后再试');
   }
-  const registration = registrationOf(db, id);
-  if (!registration) return refuse('该手机号已注册为用户账号，请换一个手机号入驻');
-  if (session.userId !== id) return refuse('该手机号已有商家账号，请先用该手机号登录，再继续入驻');
-  if (registration.stage === 'approved') return { status: 1, msg: '您的店铺已通过审核', url: MERCHANT_HOME };
-  if (registration.stage === 'submitted') return { status: 1, msg: '入驻资料已提交，正在等待审核', url: STEPS.review };
-  return { status: 1, msg: '', url: STEPS.details };
+  if (!paces.accounts.take(client, now())) return refuse(`注册过于频繁，请${waitText(paces.accounts.waitSeconds(client, now()))}后再试`);
+  const [loginHash, payHash] = await Promise.all([hashPassword(password), hashPassword(password)]);
+  return ctx.atomic(() => {
+    // Made meanwhile, by a second tap of 下一步 from this very session among others.
+    const made = accountId(db, mobile);
+    if (made !== undefined) return accountStepOf(db, made, sessionUser(db, session.token));
+    const user = db
+      .prepare('INSERT INTO users (mobile, password_hash, pay_password_hash, nickname, initial_password) VALUES (?, ?, ?, ?, 1)')
+      .run(mobile, loginHash, payHash, mobile).lastInsertRowid;
+    db.prepare('INSERT INTO businesses (user_id) VALUES (?)').run(user);
+    bindSession(db, session.token, Number(user), now());
+    return { status: 1, msg: '', url: STEPS.details };
+  });
 }
 
 function businessRegInfos({ db, session }: Context): Envelope {
@@ -251,8 +263,8 @@ function referrerParam(params: Bag): number | null | undefined {
 function businessReg({ db, params, session }: Context): Envelope {
   const own = editableRegistration(db, session.userId);
   if ('refusal' in own) return own.refusal;
-  const name = (textParam(params, 'business_name') ?? '').trim();
-  const legal = (textParam(params, 'legal_peple_name') ?? '').trim();
+  const name = withoutBidiControls(textParam(params, 'business_name') ?? '').trim();
+  const legal = withoutBidiControls(textParam(params, 'legal_peple_name') ?? '').trim();
   const tel = (textParam(params, 'link_mobile') ?? '').trim();
   const problem =
     shopNameProblem(name) ?? ([...legal].length > LEGAL_NAME_MAX ? `法人姓名不能超过${LEGAL_NAME_MAX}个字` : undefined) ?? hotlineProblem(tel, '热线电话');
@@ -328,7 +340,7 @@ export function approveRegistration(db: Database.Database, mobile: string): Appr
 export const registrationRoutes: Routes = {
   'business/business/business_reg_status': { handle: businessRegStatus },
   'user/user/user_is_business': { handle: userIsBusiness },
-  'business/business/business_reg_user': { handle: businessRegUser },
+  'business/business/business_reg_user': { wait: businessRegUser },
   'business/business/business_reg_infos': { handle: businessRegInfos },
   'business/business/business_reg': { handle: businessReg },
   'business/business/business_reg2': { handle: businessReg2 },

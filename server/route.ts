@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { ClientRate, Limits } from './limits';
 import type { Session } from './sessions';
 
 /** A JSON object as the server reads it. */
@@ -18,10 +19,30 @@ export interface Envelope {
   url?: string | unknown[];
 }
 
+/** Allowances per client address. */
+export interface Paces {
+  logins: ClientRate;
+  wrongLogins: ClientRate;
+  accounts: ClientRate;
+}
+
 export interface Context {
   db: Database.Database;
   params: Bag;
   session: Session;
+  /** The client's address: the socket's own, never a header's word. */
+  client: string;
+  paces: Paces;
+  limits: Limits;
+  /** The bucket's root folder (DATA_DIR/uploadfiles). */
+  uploads: string;
+  /**
+   * Runs `step` as one transaction, waiting off the thread while another process holds the write lock; a path
+   * that awaits (a password hash) runs each of its parts so. A path without `wait` is one such step by itself.
+   */
+  atomic<T>(step: () => T): Promise<T>;
+  /** Work for once the step's transaction has committed: removing files, writes the reply can do without. */
+  afterCommit(work: () => void): void;
   /** Path segments after module/controller/action (the version check has one). */
   tail: string;
   /** Scheme and host the request came in on, for absolute addresses in replies. */
@@ -35,11 +56,11 @@ export interface Context {
 
 export type Handler = (ctx: Context) => Envelope;
 
+/** A path that waits for work off the thread between its steps (`ctx.atomic`). */
+export type WaitingHandler = (ctx: Context) => Promise<Envelope>;
+
 /** A path is module/controller/action; `tail` routes take one more segment. */
-export interface Route {
-  handle: Handler;
-  tail?: boolean;
-}
+export type Route = { handle: Handler; tail?: boolean } | { wait: WaitingHandler; tail?: boolean };
 
 export type Routes = Record<string, Route>;
 

@@ -1,7 +1,7 @@
 /** First-start data: the same every time (a seeded generator), so tests and screenshots can rely on it. */
 import type Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { hashPassword } from './passwords';
+import { hashPasswordNow } from './passwords';
 import { shownPath } from './raster';
 import { avatarPicture, bannerPicture, helpPicture, industryLogo, interiorPicture, merchantPicture, writePictures, type IconName, type Palette } from './pictures';
 import {
@@ -426,7 +426,7 @@ export function seed(db: Database.Database, dataDir: string, demoPassword: strin
   // The pay password starts equal to the login password, as it does for a registered user.
   const insertUser = db.prepare('INSERT INTO users (mobile, password_hash, pay_password_hash, nickname) VALUES (?, ?, ?, ?)');
   const addUser = (account: { mobile: string; nickname: string }) =>
-    insertUser.run(account.mobile, hashPassword(demoPassword), hashPassword(demoPassword), account.nickname).lastInsertRowid;
+    insertUser.run(account.mobile, hashPasswordNow(demoPassword), hashPasswordNow(demoPassword), account.nickname).lastInsertRowid;
   const plainUser = addUser(DEMO_ACCOUNTS.user);
   const merchantUser = addUser(DEMO_ACCOUNTS.merchant);
 

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Envelope } from './route';
+import { ifWritable } from './writes';
 
 export interface Session {
   token: string;
@@ -39,6 +40,11 @@ function signingKey(db: Database.Database): Buffer {
   return row.value;
 }
 
+/** Makes the signing key at start, so that no request has to write it. */
+export function prepareSessionKey(db: Database.Database): void {
+  signingKey(db);
+}
+
 function signature(db: Database.Database, nonce: string): string {
   return createHmac('sha256', signingKey(db)).update(nonce).digest().subarray(0, MAC_BYTES).toString('base64url');
 }
@@ -58,10 +64,11 @@ export function findSession(db: Database.Database, token: string, now: number = 
   const row = db.prepare('SELECT user_id AS userId, last_used_at AS lastUsedAt FROM sessions WHERE token = ?').get(token) as
     | { userId: number; lastUsedAt: number }
     | undefined;
+  // Both writes may wait for a writable database: the session is answered as it stands either way.
   if (row && now - row.lastUsedAt > idleMs) {
-    db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+    ifWritable(() => db.prepare('DELETE FROM sessions WHERE token = ?').run(token));
   } else if (row) {
-    if (now - row.lastUsedAt >= TOUCH_EVERY_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token = ?').run(now, token);
+    if (now - row.lastUsedAt >= TOUCH_EVERY_MS) ifWritable(() => db.prepare('UPDATE sessions SET last_used_at = ? WHERE token = ?').run(now, token));
     return { token, userId: row.userId };
   }
   return isSigned(db, token) ? { token, userId: null } : undefined;
@@ -80,11 +87,27 @@ export function bindSession(db: Database.Database, token: string, userId: number
   ).run(token, userId, at);
 }
 
+/**
+ * Keeps the account's `keep` most recently used sessions and signs the others out: logins from ever new tokens
+ * must not pile up sessions without end.
+ */
+export function keepNewestSessions(db: Database.Database, userId: number, keep: number): void {
+  db.prepare(
+    `DELETE FROM sessions WHERE user_id = @userId AND rowid NOT IN (
+       SELECT rowid FROM sessions WHERE user_id = @userId ORDER BY last_used_at DESC, rowid DESC LIMIT @keep)`,
+  ).run({ userId, keep });
+}
+
 /** Binds `token` to the account with this mobile number. */
 export function signIn(db: Database.Database, token: string, mobile: string, at: number = Date.now()): void {
   const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
   if (!user) throw new Error(`no account with mobile ${mobile}`);
   bindSession(db, token, user.id, at);
+}
+
+/** The account `token` is signed in to now, or null. */
+export function sessionUser(db: Database.Database, token: string): number | null {
+  return (db.prepare('SELECT user_id FROM sessions WHERE token = ?').pluck().get(token) as number | undefined) ?? null;
 }
 
 export function signOut(db: Database.Database, token: string): void {

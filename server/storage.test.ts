@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer } from './app';
 import { startTestBackend, type TestBackend } from './fixture';
-import { appForm, jpegBytes, multipartForm, pngBytes, postForm } from './pictureFixture';
+import { appForm, jpegBytes, multipartForm, pngBytes, pngClaiming, postForm } from './pictureFixture';
 import { imageInfo, MAX_UPLOAD_BYTES, signPolicy, storageSettings, type Policy, type SignedPolicy } from './storage';
 
 const START = Date.UTC(2026, 0, 1, 4);
@@ -33,7 +34,7 @@ function policy(changes: Partial<Policy> = {}, settings = storageSettings(backen
     'content-length-range': `1,${MAX_UPLOAD_BYTES}`,
     'image-width-range': '1,2048',
     'image-height-range': '1,4096',
-    'x-picture': { business_id: 1, img_type: 2 },
+    'x-picture': { business_id: 1, img_type: 2, source: 'shop' },
     ...changes,
   };
   return { ...signPolicy(settings, fields), key: fields['save-key'] };
@@ -103,6 +104,23 @@ describe('storing an upload', () => {
     expect(readFileSync(bucketFile(signed.key.replace('{.suffix}', '.png'))).equals(first)).toBe(true);
   });
 
+  it('takes a picture of as many pixels as the bound allows', async () => {
+    expect((await postForm(backend.app, 'velmor', appForm(policy(), pngClaiming(2048, 2048)))).body).toMatchObject({ code: 200, 'image-width': 2048, 'image-height': 2048 });
+  });
+
+  it('removes at start the part of an upload that a process ending mid-write left behind, and nothing else', async () => {
+    const folder = join(backend.dataDir, 'uploadfiles', 'business', '999');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, '.logo-0a1b.png.9f8e7d.part'), pngBytes(20, 20).subarray(0, 40));
+    writeFileSync(join(folder, 'logo-0a1b.png'), pngBytes(20, 20));
+    const again = await buildServer({ dataDir: backend.dataDir });
+    try {
+      expect(readdirSync(folder)).toEqual(['logo-0a1b.png']);
+    } finally {
+      await again.close();
+    }
+  });
+
   it('refuses the second use of a policy with a picture of the other type too', async () => {
     const signed = policy();
     expect((await postForm(backend.app, 'velmor', appForm(signed, pngBytes(30, 30, 3)))).statusCode).toBe(200);
@@ -133,6 +151,11 @@ describe('refusals', () => {
     ['an empty file', () => form(policy(), Buffer.alloc(0)), 400, /空/],
     ['a file over the stand-in’s limit', () => form(policy(), Buffer.concat([png, Buffer.alloc(MAX_UPLOAD_BYTES)])), 413, /不能超过 2 MB/],
     ['a 12-megapixel photo', () => form(policy(), jpegBytes(4000, 3000)), 400, /4000 × 3000/],
+    ['a PNG of 2048 × 4096 pixels, within both ranges, in a file of a few bytes', () => form(policy(), pngClaiming(2048, 4096)), 400, /^图片像素过多（2048 × 4096），至多 419 万像素$/],
+    ['a JPEG of 2048 × 2049 pixels', () => form(policy(), jpegBytes(2048, 2049)), 400, /像素过多/],
+    ['a policy whose note names the shop as text', () => form(policy({ 'x-picture': { business_id: '1', img_type: 2, source: 'shop' } })), 400, /x-picture/],
+    ['a policy whose note names no source', () => form(policy({ 'x-picture': { business_id: 1, img_type: 2 } })), 400, /x-picture/],
+    ['a policy without a note', () => form(policy({ 'x-picture': null })), 400, /x-picture/],
     ['two files', () => multipartForm([['policy', policy().policy], ['authorization', policy().authorization], ['file', { data: png, filename: 'a.png', type: 'image/png' }], ['file', { data: png, filename: 'b.png', type: 'image/png' }]]), 413, /过多/],
     ['a JSON body', () => ({ payload: Buffer.from(JSON.stringify(policy())), headers: { 'content-type': 'application/json' } }), 400, /multipart/],
     ['a text body', () => ({ payload: Buffer.from('policy=x'), headers: { 'content-type': 'text/plain' } }), 400, /multipart/],

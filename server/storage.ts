@@ -7,9 +7,10 @@ import multipart, { type Multipart } from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
-import { dirname, resolve, sep } from 'node:path';
+import { existsSync, linkSync, mkdirSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { BadRequest, isRecord } from './route';
+import { isDiskFull, WriteLockHeld } from './writes';
 
 /** The app's default bucket as well; both read VITE_UPYUN_BUCKET. */
 export const DEFAULT_BUCKET = 'velmor';
@@ -19,6 +20,12 @@ export const OPERATOR = 'chengyu';
 
 /** Largest file any policy allows: an 800-px camera JPEG or a cropped PNG stays well below it. */
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
+
+/**
+ * Most pixels of a stored picture, whatever its ranges: a small file can hold a huge picture, and each phone that
+ * shows it decodes all of it (four bytes a pixel). The app's pictures (800 px wide, or cropped) stay far below.
+ */
+export const MAX_PIXELS = 2048 * 2048;
 
 const BUCKET = /^[a-z0-9][a-z0-9-]{0,39}$/;
 const SECRET_MIN = 16;
@@ -147,13 +154,21 @@ export interface StoredFile {
   note: unknown;
 }
 
+/** The stand-in's answer to a refused upload: an HTTP status and the `message` the app shows. */
+export interface StoreRefusal {
+  code: number;
+  message: string;
+}
+
 export interface StorageOptions {
   db: Database.Database;
   /** The bucket's root folder. */
   root: string;
   now: () => number;
-  /** Ties a kept file to its owner; a text refuses it (the file is removed) with that message. */
-  onStored: (file: StoredFile) => string | undefined;
+  /** Bytes one folder of the bucket (one shop's pictures) may hold, the new file included. */
+  folderBytes: number;
+  /** Ties a kept file to its owner; a refusal removes the file and is the answer. */
+  onStored: (file: StoredFile) => Promise<StoreRefusal | undefined>;
 }
 
 /** A refusal of the stand-in: an HTTP status and the JSON `{code, message}` that the app shows `message` of. */
@@ -232,6 +247,42 @@ async function readForm(parts: AsyncIterableIterator<Multipart>): Promise<Upload
 }
 
 const POLICY_USED = '这个 policy 已经用过，请重新上传';
+const DISK_FULL = '存储空间已满，请稍后再试';
+
+/** A file being written has this dotfile name beside its place (never served), until it is whole. */
+const PART = /^\..+\.part$/;
+
+function partOf(file: string): string {
+  return join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}.part`);
+}
+
+/** Bytes of the files in `folder`, those being written included. */
+function folderSize(folder: string): number {
+  if (!existsSync(folder)) return 0;
+  return readdirSync(folder, { withFileTypes: true }).reduce((sum, entry) => (entry.isFile() ? sum + statSync(join(folder, entry.name)).size : sum), 0);
+}
+
+/** Removes what a write cut short by the process ending left behind. */
+function removeParts(folder: string): void {
+  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && PART.test(entry.name)) rmSync(join(entry.parentPath, entry.name), { force: true });
+  }
+}
+
+/**
+ * Writes `bytes` to `file` whole or not at all: into a dotfile beside it, linked into place once complete. A policy
+ * stores one file, so an existing one is never overwritten (EEXIST). No partial file stays, a full disk included.
+ */
+function writeWhole(file: string, bytes: Buffer): void {
+  mkdirSync(dirname(file), { recursive: true });
+  const part = partOf(file);
+  try {
+    writeFileSync(part, bytes, { flag: 'wx' });
+    linkSync(part, file);
+  } finally {
+    rmSync(part, { force: true });
+  }
+}
 
 /** Whether a file of any type is stored under a save key that ends in {.suffix}. */
 function storedUnder(root: string, saveKey: string): boolean {
@@ -248,13 +299,16 @@ function placeOf(root: string, policy: Policy, image: ImageInfo): { key: string;
 }
 
 /** The stand-in's upload address, POST /<bucket>, with its own form parser, limits and JSON refusals. */
-export const storageStandIn: FastifyPluginAsync<StorageOptions> = async (app, { db, root, now, onStored }) => {
+export const storageStandIn: FastifyPluginAsync<StorageOptions> = async (app, { db, root, now, folderBytes, onStored }) => {
   const settings = storageSettings(db);
   const bucketRoot = resolve(root);
+  removeParts(bucketRoot);
   await app.register(multipart, { limits: FORM_LIMITS });
 
   app.setErrorHandler((error: FastifyError | Refusal | BadRequest, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.code).send({ code: error.code, message: error.message });
+    if (error instanceof WriteLockHeld) return reply.code(503).header('retry-after', '1').send({ code: 503, message: '存储服务繁忙，请稍后再试' });
+    if (isDiskFull(error)) return reply.code(507).send({ code: 507, message: DISK_FULL });
     // A body of another media type (its parser is the backend's) is no upload form.
     if (error instanceof BadRequest) return reply.code(400).send({ code: 400, message: NOT_A_FORM });
     const code = error.statusCode ?? 500;
@@ -284,27 +338,31 @@ export const storageStandIn: FastifyPluginAsync<StorageOptions> = async (app, { 
     if (!within(image.width, range(policy['image-width-range'])) || !within(image.height, range(policy['image-height-range']))) {
       throw new Refusal(400, `图片尺寸超出限制（${image.width} × ${image.height} 像素）`);
     }
+    if (image.width * image.height > MAX_PIXELS) {
+      throw new Refusal(400, `图片像素过多（${image.width} × ${image.height}），至多 ${Math.floor(MAX_PIXELS / 10_000)} 万像素`);
+    }
     const { key, file } = placeOf(bucketRoot, policy, image);
     // A policy stores one file, whatever its type: a second use is refused and never overwrites the first.
     // Checked and written without a pause in between, so no other upload can come between the two.
     if (policy['save-key'].endsWith(SUFFIX) && storedUnder(bucketRoot, policy['save-key'])) throw new Refusal(409, POLICY_USED);
-    mkdirSync(dirname(file), { recursive: true });
+    // What one folder holds is bounded, whatever the policies signed for it.
+    if (folderSize(dirname(file)) + form.file.length > folderBytes) throw new Refusal(413, `店铺的图片已达 ${sizeText(folderBytes)} 的上限，请先删除不用的图片`);
     try {
-      writeFileSync(file, form.file, { flag: 'wx' });
+      writeWhole(file, form.file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Refusal(409, POLICY_USED);
       throw error;
     }
-    let refusal: string | undefined;
+    let refusal: StoreRefusal | undefined;
     try {
-      refusal = onStored({ key, sha256: createHash('sha256').update(form.file).digest('hex'), image, note: policy['x-picture'] });
+      refusal = await onStored({ key, sha256: createHash('sha256').update(form.file).digest('hex'), image, note: policy['x-picture'] });
     } catch (error) {
       unlinkSync(file);
       throw error;
     }
     if (refusal !== undefined) {
       unlinkSync(file);
-      throw new Refusal(403, refusal);
+      throw new Refusal(refusal.code, refusal.message);
     }
     return { code: 200, message: 'ok', url: key, 'image-type': image.type, 'image-width': image.width, 'image-height': image.height };
   });

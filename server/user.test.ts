@@ -13,9 +13,12 @@ let clock = Date.UTC(2026, 0, 5, 9);
 /** The codes the backend writes to its log. */
 let log: MockInstance<typeof console.info>;
 
+/** Every request here comes from one address: the paces per address are tried on a backend of their own. */
+const UNPACED = { loginsPerMinute: 10_000, wrongLoginsPerHour: 10_000, accountsPerHour: 10_000, codesPerDay: 10_000 };
+
 beforeAll(async () => {
   log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  backend = await startTestBackend({ now: () => clock, demoVcode: VCODE });
+  backend = await startTestBackend({ now: () => clock, demoVcode: VCODE, limits: UNPACED });
 });
 afterAll(async () => {
   log.mockRestore();
@@ -97,9 +100,10 @@ describe('login', () => {
     await register(mobile, 'right_one');
     const token = session();
     const start = clock;
-    for (let i = 0; i < 4; i++) {
+    const refusals = ['手机号或密码错误', '手机号或密码错误', '手机号或密码错误，还可尝试2次', '手机号或密码错误，还可尝试1次'];
+    for (const [i, msg] of refusals.entries()) {
       clock = start + i * MINUTE;
-      expect(await login(token, mobile, 'wrong_one')).toEqual({ status: 0, msg: '手机号或密码错误' });
+      expect(await login(token, mobile, 'wrong_one')).toEqual({ status: 0, msg });
     }
     clock = start + 4 * MINUTE;
     expect(await login(token, mobile, 'wrong_one')).toEqual({ status: 0, msg: '密码错误次数过多，请11分钟后再试' });
@@ -151,6 +155,24 @@ describe('registration', () => {
     expect(await call(token, 'user/user/user_reg', { User_Mobile: mobile, User_Password: 'same_pw' })).toMatchObject({ status: 1 });
     expect(await call(token, 'user/user/user_getinfo')).toEqual({ status: 0, msg: { m_phone: mobile, nic: mobile } });
     expect(await edit(token, { type: '1', old_password: 'same_pw' })).toEqual({ status: 1, msg: '支付密码已修改' });
+  });
+
+  it.each([
+    ['zero-width characters', '\u200b\u200d\u2060'],
+    ['bidi controls and a full-width space', '\u202e\u3000\u2067'],
+    ['spaces', '   '],
+  ])('takes the number as the nickname when the one typed is %s only', async (_name, User_NickName) => {
+    const mobile = freshNumber();
+    const token = session();
+    expect(await call(token, 'user/user/user_reg', { User_Mobile: mobile, User_NickName, User_Password: 'abc123' })).toMatchObject({ status: 1 });
+    expect(await call(token, 'user/user/user_getinfo')).toEqual({ status: 0, msg: { m_phone: mobile, nic: mobile } });
+  });
+
+  it('drops the bidi controls of a nickname and keeps the rest as typed', async () => {
+    const mobile = freshNumber();
+    const token = session();
+    expect(await call(token, 'user/user/user_reg', { User_Mobile: mobile, User_NickName: '\u202e小\u200d明\u2069', User_Password: 'abc123' })).toMatchObject({ status: 1 });
+    expect(await call(token, 'user/user/user_getinfo')).toEqual({ status: 0, msg: { m_phone: mobile, nic: '小\u200d明' } });
   });
 
   it.each([
