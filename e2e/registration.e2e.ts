@@ -2,8 +2,9 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { dragMap, installFakeMap, mapCentre } from './fakeMap';
 import { expectNoSeriousViolations, fileBrowser, fitsWidth, phonePage, pressBack, routeOf, shot, tokenBodies } from './helpers';
-import { approve, registerThrough } from './merchantAccounts';
+import { approve, call, registerThrough } from './merchantAccounts';
 import { pictureFromFile } from './registrationSteps';
+import { E2E_VCODE } from './server';
 
 const base = inject('backendUrl');
 const dataDir = inject('backendDataDir');
@@ -15,6 +16,7 @@ const MISSING_DETAILS = '13765430002';
 const READY = '13765430003';
 const WAITING = '13765430004';
 const APPROVED_MERCHANT = '13800000002';
+const TAKEN_OVER = '13765430005';
 const INITIAL_PASSWORD = '135790';
 
 // The browser's own position (taken as BD-09), and the place the applicant then drags the map to (GCJ-02).
@@ -296,6 +298,53 @@ describe('merchant registration', () => {
       await dialog.getByRole('button', { name: '登陆' }).click();
       await expect.poll(() => routeOf(page)).toBe('#/user/user_login.html');
       expect(await dialog.count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('leads a login with the initial password, which the review page names to all, to setting one with a code first', async () => {
+    await registerThrough(base, dataDir, TAKEN_OVER, '初始密码小店', 'approved');
+    const { page, context, errors } = await phonePage(browser.current);
+    try {
+      await page.goto(`${base}/index.html#/user/user_login.html`);
+      const submit = page.locator('button[type="submit"]');
+      await expect.poll(() => submit.isEnabled()).toBe(true);
+      await page.locator('input[name="mobile"]').fill(TAKEN_OVER);
+      await page.locator('input[name="password"]').fill(INITIAL_PASSWORD);
+      await submit.click();
+      await expect.poll(() => page.locator('.app-dialog').textContent()).toContain('首次登录请先通过短信验证码设置新密码');
+      // The dialog as the user sees it once it has faded in.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+      await shot(page, 'login-initial-password');
+      await answer(page, '首次登录请先通过短信验证码设置新密码');
+      await expect.poll(() => routeOf(page)).toBe(`#/user/user_setpassword.html?action=reset&mobile=${TAKEN_OVER}`);
+      await expect.poll(() => page.locator('.topcommon__title').textContent()).toBe('重置登录密码');
+      expect(await page.locator('input[name="mobile"]').inputValue()).toBe(TAKEN_OVER);
+      // The phone's session is still signed out.
+      const token = await page.evaluate(() => localStorage.getItem('token'));
+      expect(await call(base, 'business/business/business_status', { token })).toEqual({ status: 0, msg: '' });
+
+      const code = page.locator('.account-setpassword__vcode');
+      await code.click();
+      await expect.poll(() => code.textContent()).toBe('120秒');
+      await page.locator('input[name="vcode"]').fill(E2E_VCODE);
+      await page.locator('input[name="User_Password"]').fill('own_pw_1');
+      await page.locator('input[name="User_ConfirmPassword"]').fill('own_pw_1');
+      await expect.poll(() => page.locator('button[type="submit"]').isEnabled()).toBe(true);
+      await page.waitForTimeout(400);
+      await shot(page, 'login-initial-password-reset');
+      await page.locator('button[type="submit"]').click();
+      await answer(page, '登录密码已重置，请用新密码登录');
+      await expect.poll(() => routeOf(page)).toBe('#/user/user_login.html');
+
+      await expect.poll(() => page.locator('button[type="submit"]').isEnabled()).toBe(true);
+      await page.locator('input[name="mobile"]').fill(TAKEN_OVER);
+      await page.locator('input[name="password"]').fill('own_pw_1');
+      await page.locator('button[type="submit"]').click();
+      await answer(page, '登录成功');
+      await expect.poll(() => routeOf(page)).toBe('#/business/index.html');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
