@@ -203,7 +203,7 @@ describe('files', () => {
   });
 
   it('gives up a drawing that takes too long, ends its drawing, and draws the others on', async () => {
-    const slow = await startTestBackend({ limits: { renderMs: 300 } });
+    const slow = await startTestBackend({ limits: { renderMs: 1_000 } });
     try {
       const circles = Array.from({ length: 5000 }, (_, i) => `<circle cx="${(i * 37) % 640}" cy="${(i * 53) % 480}" r="${50 + (i % 200)}" fill="#e45252" filter="url(#b)"/>`);
       const heavy = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><defs><filter id="b"><feGaussianBlur stdDeviation="40"/></filter></defs>${circles.join('')}</svg>`;

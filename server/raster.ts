@@ -41,6 +41,12 @@ interface Job {
   timer: NodeJS.Timeout;
 }
 
+/** The drawing process, and whether it came up (loading it does not count towards a drawing's time). */
+interface Drawer {
+  child: ChildProcess;
+  ready: Promise<boolean>;
+}
+
 /**
  * Draws in a process of its own, so that a drawing that takes longer than `renderMs` (a heavy drawing keeps every
  * core busy for minutes) is ended with that process; it is not tried again until the server starts anew.
@@ -50,7 +56,7 @@ export function rasteriser(root: string, allowed: (pathName: string) => boolean,
   const pending = new Map<string, Promise<void>>();
   const givenUp = new Set<string>();
   const jobs = new Map<number, Job>();
-  let drawer: ChildProcess | undefined;
+  let drawer: Drawer | undefined;
   let lastId = 0;
 
   const finish = (id: number) => {
@@ -62,37 +68,48 @@ export function rasteriser(root: string, allowed: (pathName: string) => boolean,
     job.done();
   };
 
-  const start = (): ChildProcess => {
-    if (drawer?.connected) return drawer;
+  const start = (): Drawer => {
+    if (drawer) return drawer;
     const child = fork(RENDERER, [], { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
     // The server may end without stopping it: it must not hold the server up.
     child.unref();
     child.channel?.unref();
+    const ready = new Promise<boolean>((resolve) => {
+      child.once('message', () => resolve(true));
+      child.once('exit', () => resolve(false));
+    });
     child.on('message', (message: { id?: unknown }) => {
       if (typeof message.id === 'number') finish(message.id);
     });
+    // A message that can no longer be sent: its drawing ends undrawn when the process has gone.
+    child.on('error', () => undefined);
     // Whatever it was drawing ends undrawn; the next request starts another process.
     child.on('exit', () => {
-      if (drawer === child) drawer = undefined;
+      if (drawer?.child === child) drawer = undefined;
       for (const [id, job] of [...jobs]) if (job.child === child) finish(id);
     });
-    drawer = child;
-    return child;
+    drawer = { child, ready };
+    return drawer;
   };
 
-  const draw = (name: string, source: string, target: string, density: number) =>
-    new Promise<void>((done) => {
+  const draw = async (name: string, source: string, target: string, density: number) => {
+    const { child, ready } = start();
+    if (!(await ready)) return;
+    await new Promise<void>((done) => {
       const id = ++lastId;
       const part = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
-      const child = start();
       const timer = setTimeout(() => {
         givenUp.add(name);
-        if (drawer === child) drawer = undefined;
+        if (drawer?.child === child) drawer = undefined;
         child.kill('SIGKILL');
+        finish(id);
       }, renderMs);
       jobs.set(id, { child, part, done, timer });
-      child.send({ id, source, target, part, density });
+      child.send({ id, source, target, part, density }, (error) => {
+        if (error) finish(id);
+      });
     });
+  };
 
   return {
     render(pathName) {
@@ -111,7 +128,7 @@ export function rasteriser(root: string, allowed: (pathName: string) => boolean,
       return job;
     },
     stop() {
-      drawer?.kill('SIGKILL');
+      drawer?.child.kill('SIGKILL');
     },
   };
 }

@@ -19,3 +19,5 @@ process.on('message', ({ id, source, target, part, density }) => {
     });
 });
 process.on('disconnect', () => process.exit(0));
+// Loaded: from here on the server counts each drawing's time.
+process.send({ ready: true });

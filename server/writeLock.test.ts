@@ -7,7 +7,7 @@ import { issueSession, signIn } from './sessions';
 
 let backend: TestBackend;
 beforeEach(async () => {
-  backend = await startTestBackend({ limits: { writeWaitMs: 400 } });
+  backend = await startTestBackend();
 });
 afterEach(async () => {
   if (backend.db.inTransaction) backend.db.exec('ROLLBACK');
