@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { CDPSession, Page, Request } from 'playwright-core';
@@ -38,6 +39,13 @@ interface ShopPictures {
   id: number;
   columns: { shop_logo: string; topbar_image: string; license_image: string };
   interiors: Array<{ path: string; sort: number; content_sha256: string | null }>;
+  /** The pictures' files (a seeded one's drawing too): the backend removes those a new picture replaces. */
+  files: Array<{ file: string; bytes: Buffer }>;
+}
+
+function filesOf(paths: string[]): ShopPictures['files'] {
+  const files = paths.filter((path) => path !== '').flatMap((path) => [path, path.replace(/\.webp$/, '.svg')]);
+  return [...new Set(files)].map((path) => join(dataDir, path)).filter((file) => existsSync(file)).map((file) => ({ file, bytes: readFileSync(file) }));
 }
 
 /** The seeded merchant's pictures, so that the journeys can put them back for the other files' journeys. */
@@ -47,11 +55,13 @@ function merchantPictures(): ShopPictures {
       .prepare('SELECT b.id, b.shop_logo, b.topbar_image, b.license_image FROM businesses b JOIN users u ON u.id = b.user_id WHERE u.mobile = ?')
       .get(MERCHANT_MOBILE) as { id: number; shop_logo: string; topbar_image: string; license_image: string };
     const interiors = db.prepare('SELECT path, sort, content_sha256 FROM business_images WHERE business_id = ? ORDER BY sort, id').all(shop.id) as ShopPictures['interiors'];
-    return { id: shop.id, columns: { shop_logo: shop.shop_logo, topbar_image: shop.topbar_image, license_image: shop.license_image }, interiors };
+    const columns = { shop_logo: shop.shop_logo, topbar_image: shop.topbar_image, license_image: shop.license_image };
+    return { id: shop.id, columns, interiors, files: filesOf([...Object.values(columns), ...interiors.map((row) => row.path)]) };
   });
 }
 
 function restorePictures(saved: ShopPictures): void {
+  for (const { file, bytes } of saved.files) if (!existsSync(file)) writeFileSync(file, bytes);
   withDatabase((db) =>
     db.transaction(() => {
       db.prepare('UPDATE businesses SET shop_logo = ?, topbar_image = ?, license_image = ? WHERE id = ?').run(
