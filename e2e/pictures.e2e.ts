@@ -1,22 +1,24 @@
 import Database from 'better-sqlite3';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { DATABASE_FILE } from '../server/db';
 import { signPolicy, storageSettings } from '../server/storage';
 import { expectNoSeriousViolations, fileBrowser, fitsWidth, phonePage, shot } from './helpers';
+import { startBackend, type RunningBackend } from './server';
 import { signInPage } from './session';
 
-const base = inject('backendUrl');
-const dataDir = inject('backendDataDir');
+// A backend of its own: these journeys replace the seeded merchant's pictures, whose old files the backend then
+// deletes, while the other files' journeys show that merchant's rows.
+let backend: RunningBackend;
+let base = '';
+let dataDir = '';
 const browser = fileBrowser();
 
 const SCREEN = '#/business/business_images_edit.html';
 const RECORD = '/index.php/business/business/business_image_infos';
 const POLICY = '/index.php/business/business/policy_businessImg1';
 const DELETE = '/index.php/business/business/del_shop_images';
-const UPLOAD = `${base}/velmor`;
 const MERCHANT_MOBILE = '13800000002';
 const GREEN = 'rgb(26, 127, 55)';
 
@@ -35,47 +37,9 @@ function withDatabase<T>(work: (db: Database.Database) => T): T {
   }
 }
 
-interface ShopPictures {
-  id: number;
-  columns: { shop_logo: string; topbar_image: string; license_image: string };
-  interiors: Array<{ path: string; sort: number; content_sha256: string | null }>;
-  /** The pictures' files (a seeded one's drawing too): the backend removes those a new picture replaces. */
-  files: Array<{ file: string; bytes: Buffer }>;
-}
-
-function filesOf(paths: string[]): ShopPictures['files'] {
-  const files = paths.filter((path) => path !== '').flatMap((path) => [path, path.replace(/\.webp$/, '.svg')]);
-  return [...new Set(files)].map((path) => join(dataDir, path)).filter((file) => existsSync(file)).map((file) => ({ file, bytes: readFileSync(file) }));
-}
-
-/** The seeded merchant's pictures, so that the journeys can put them back for the other files' journeys. */
-function merchantPictures(): ShopPictures {
-  return withDatabase((db) => {
-    const shop = db
-      .prepare('SELECT b.id, b.shop_logo, b.topbar_image, b.license_image FROM businesses b JOIN users u ON u.id = b.user_id WHERE u.mobile = ?')
-      .get(MERCHANT_MOBILE) as { id: number; shop_logo: string; topbar_image: string; license_image: string };
-    const interiors = db.prepare('SELECT path, sort, content_sha256 FROM business_images WHERE business_id = ? ORDER BY sort, id').all(shop.id) as ShopPictures['interiors'];
-    const columns = { shop_logo: shop.shop_logo, topbar_image: shop.topbar_image, license_image: shop.license_image };
-    return { id: shop.id, columns, interiors, files: filesOf([...Object.values(columns), ...interiors.map((row) => row.path)]) };
-  });
-}
-
-function restorePictures(saved: ShopPictures): void {
-  for (const { file, bytes } of saved.files) if (!existsSync(file)) writeFileSync(file, bytes);
-  withDatabase((db) =>
-    db.transaction(() => {
-      db.prepare('UPDATE businesses SET shop_logo = ?, topbar_image = ?, license_image = ? WHERE id = ?').run(
-        saved.columns.shop_logo,
-        saved.columns.topbar_image,
-        saved.columns.license_image,
-        saved.id,
-      );
-      db.prepare('DELETE FROM business_images WHERE business_id = ?').run(saved.id);
-      const insert = db.prepare('INSERT INTO business_images (business_id, path, sort, content_sha256) VALUES (?, ?, ?, ?)');
-      for (const row of saved.interiors) insert.run(saved.id, row.path, row.sort, row.content_sha256);
-    })(),
-  );
-}
+/** The seeded merchant's shop. */
+const merchantShopId = (): number =>
+  withDatabase((db) => db.prepare('SELECT b.id FROM businesses b JOIN users u ON u.id = b.user_id WHERE u.mobile = ?').pluck().get(MERCHANT_MOBILE) as number);
 
 /** A photo drawn in the page: gradients and discs, as JPEG or PNG, or a 12-megapixel one. */
 async function photo(page: Page, width: number, height: number, mimeType = 'image/jpeg', name = 'photo.jpg'): Promise<ChosenFile> {
@@ -127,7 +91,7 @@ async function waitForRecord(page: Page, open: () => Promise<unknown>): Promise<
 async function openScreen(page: Page): Promise<void> {
   await page.goto(`${base}/index.html`);
   await page.waitForFunction(() => !!localStorage.getItem('token'));
-  await signInPage(page, 'merchant');
+  await signInPage(page, 'merchant', dataDir);
   await waitForRecord(page, () =>
     page.evaluate((target) => {
       location.hash = target;
@@ -202,12 +166,13 @@ async function throttleUploads(cdp: CDPSession, bytesPerSecond: number | null): 
   });
 }
 
-let saved: ShopPictures;
-beforeAll(() => {
-  saved = merchantPictures();
+beforeAll(async () => {
+  backend = await startBackend();
+  base = backend.url;
+  dataDir = backend.dataDir;
 });
-afterAll(() => {
-  restorePictures(saved);
+afterAll(async () => {
+  await backend?.stop();
 });
 
 describe('merchant pictures', () => {
@@ -403,7 +368,7 @@ describe('merchant pictures', () => {
     const { page, context, errors } = await phonePage(browser.current);
     try {
       await openScreen(page);
-      const uploads = recorded(page, (request) => request.url() === UPLOAD);
+      const uploads = recorded(page, (request) => request.url() === `${base}/velmor`);
       await chooseFile(page, () => row(page, 2).click(), await photo(page, 2000, 1500));
       await cropAndConfirm(page);
       const cropped = Buffer.from((await shownData(page, 2)).replace(/^data:image\/png;base64,/, ''), 'base64');
@@ -416,7 +381,7 @@ describe('merchant pictures', () => {
       expect(uploads[0]?.method()).toBe('POST');
       expect(uploads[0]?.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
 
-      const path = withDatabase((db) => db.prepare('SELECT topbar_image FROM businesses WHERE id = ?').pluck().get(saved.id) as string);
+      const path = withDatabase((db) => db.prepare('SELECT topbar_image FROM businesses WHERE id = ?').pluck().get(merchantShopId()) as string);
       const served = Buffer.from(await (await fetch(`${base}${path}`)).arrayBuffer());
       expect(served.equals(cropped)).toBe(true);
       expect(errors).toEqual([]);
@@ -468,7 +433,7 @@ describe('merchant pictures: bad input', () => {
     try {
       await page.route(`**${POLICY}`, (route) => route.fulfill({ json: { status: 0, msg: '图片类型不正确' } }));
       await openScreen(page);
-      const uploads = recorded(page, (request) => request.url() === UPLOAD);
+      const uploads = recorded(page, (request) => request.url() === `${base}/velmor`);
       await chooseFile(page, () => row(page, 1).click(), await photo(page, 800, 600));
       await expect.poll(() => notice(page, 1).textContent()).toBe('上传进度：1 %');
       await page.waitForTimeout(500);
@@ -494,12 +459,12 @@ describe('merchant pictures: bad input', () => {
             const settings = storageSettings(db);
             return signPolicy(settings, {
               bucket: settings.bucket,
-              'save-key': `/business/${saved.id}/licence-expired{.suffix}`,
+              'save-key': `/business/${merchantShopId()}/licence-expired{.suffix}`,
               expiration: Math.floor(Date.now() / 1000) - 60,
               'content-length-range': '1,2097152',
               'image-width-range': '1,2048',
               'image-height-range': '1,4096',
-              'x-picture': { business_id: saved.id, img_type: 1 },
+              'x-picture': { business_id: merchantShopId(), img_type: 1 },
             });
           });
           await route.fulfill({ json: { status: 0, msg: '', ...signed } });
