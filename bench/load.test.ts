@@ -41,8 +41,8 @@ describe('the load run', () => {
       request.resume();
       request.on('end', () => {
         served++;
-        // Every fifth reply fails, so that the run has errors to count.
-        if (served % 5 === 0) response.writeHead(500).end('{}');
+        // The first reply and every fifth after it fail, so that even a short run on a busy machine has errors to count.
+        if (served % 5 === 1) response.writeHead(500).end('{}');
         else response.writeHead(200, { 'content-type': 'application/json' }).end('{"status":0,"msg":[]}');
       });
     });
@@ -55,7 +55,7 @@ describe('the load run', () => {
   it('counts every request it sent, and the failed ones as errors', async () => {
     const result = await loadHomeList(base, 'token', 3, 0.2);
     expect(result.requests).toBe(served);
-    expect(result.errors).toBe(Math.floor(served / 5));
+    expect(result.errors).toBe(Math.ceil(served / 5));
     expect(result.errorSamples).toEqual(['HTTP 500']);
     expect(result.p99).toBeGreaterThanOrEqual(result.p50);
   });
