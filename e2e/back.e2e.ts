@@ -67,9 +67,14 @@ interface Overlay {
   merchant?: boolean;
   /** Waits for the screen, opens the layer and returns it, shown. */
   open(page: Page): Promise<Locator>;
+  /** What the screen holds once back has closed the layer. */
+  closed?(page: Page): Promise<void>;
 }
 
 const PICTURES = '#/business/business_images_edit.html';
+
+/** The place the demo map names under its pin: the district and the street. */
+const pinPlace = (page: Page) => page.locator('.selectlocation .demo-map__place').textContent();
 
 const OVERLAYS: Overlay[] = [
   {
@@ -115,6 +120,32 @@ const OVERLAYS: Overlay[] = [
       return float;
     },
   },
+  {
+    name: 'location map',
+    route: '#/business/business_detail_edit.html',
+    merchant: true,
+    async open(page) {
+      await page.getByRole('button', { name: '定位' }).click();
+      const surface = page.getByRole('application', { name: /^演示地图/ });
+      await surface.waitFor();
+      await expect.poll(() => pinPlace(page)).toMatch(/区/);
+      const opened = await pinPlace(page);
+      // Moved once, so that the screen holds a place the map reported.
+      await surface.focus();
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(() => pinPlace(page)).not.toBe(opened);
+      // Its buttons and map area are fixed: the area is what shows.
+      return page.locator('.selectlocation__map');
+    },
+    async closed(page) {
+      // As the check mark does: the screen keeps the place last named under the pin.
+      const named = (await pinPlace(page)) ?? '';
+      const region = (await page.locator('.locationrow__region').textContent()) ?? '';
+      const street = await page.locator('.locationrow__address').inputValue();
+      expect(named).not.toBe('');
+      expect(`${region}${street}`.endsWith(named)).toBe(true);
+    },
+  },
 ];
 
 const slug = (text: string) => text.replace(/\s+/g, '-');
@@ -144,6 +175,7 @@ describe('an overlay and back', () => {
       expect(routeOf(page)).toBe(overlay.route);
       await expect.poll(() => page.locator('.topcommon__back').evaluate((el) => el.closest('[inert]') === null)).toBe(true);
       expect(uploads).toEqual([]);
+      await overlay.closed?.(page);
       // A sheet's overlay fades out after the sheet.
       await expect.poll(() => page.locator('.van-overlay').isVisible()).toBe(false);
       await shot(page, `back-${slug(overlay.name)}-closed-by-${slug(how)}`);

@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
 import type { PickedPlace } from '../../shell/bridge/types';
 import { FakePositionPicker } from '../../shell/bridge/fake';
 import { bd09_To_Gcj02 } from '../../shell/common/coords';
+import { loadModalPage } from '../../shell/common/modal';
+import { backButtons, BACK_PRIORITY } from '../../shell/common/nav';
+import { SCREEN, SERVICES } from '../../shell/screen';
 import { fakeServices, flush, mountLayout, screenState } from '../../shell/testing';
 import locationrow from './locationrow.vue';
 import { MAP_UNAVAILABLE, selectLocation, streetAddress, type LocationPickerState } from './selectlocation';
@@ -210,7 +214,19 @@ function mounted(loaded: Partial<LocationPickerState> = LOADED, platform: { ios?
   if (platform.ios) s.isIOS = true;
   $.bridge.position.baidu = DEVICE;
   const wrapper = mountLayout(Host, s, $);
+  shown.push(wrapper);
   return { s, $, wrapper };
+}
+
+// A map left open holds the back key: every mounted screen goes at the end of its test.
+const shown: Array<{ unmount(): void }> = [];
+afterEach(() => {
+  for (const wrapper of shown.splice(0)) wrapper.unmount();
+});
+
+/** A layer opens once its v-show has been applied. */
+async function drawn(): Promise<void> {
+  for (let i = 0; i < 3; i++) await nextTick();
 }
 
 describe('selectlocation and locationrow', () => {
@@ -271,6 +287,7 @@ describe('selectlocation and locationrow', () => {
     $.bridge.maps.pickerAvailable = false;
     const s = Object.assign(screenState<LocationPickerState>(), LOADED);
     const wrapper = mountLayout(Host, s, $);
+    shown.push(wrapper);
     await flush();
     await wrapper.find('.locationrow__locate').trigger('click');
     await flush();
@@ -284,5 +301,62 @@ describe('selectlocation and locationrow', () => {
     expect($.bridge.maps.pickers.map((picker) => picker.container)).toEqual([wrapper.find('.selectlocation__map').element]);
     expect(mapShown(wrapper)).toBe(true);
     expect($.dialog.shown).toEqual([]);
+  });
+
+  it('take the back key while the map shows: it closes the map as its check mark does, the picked place kept, and the screen stays', async () => {
+    await loadModalPage();
+    const screenBack = vi.fn();
+    const release = backButtons.register(screenBack, BACK_PRIORITY.app);
+    const $ = fakeServices();
+    const s = Object.assign(screenState<LocationPickerState>(), LOADED);
+    $.bridge.position.baidu = DEVICE;
+    const wrapper = mount(Host, { props: { s }, attachTo: document.body, global: { provide: { [SCREEN as symbol]: s, [SERVICES as symbol]: $ } } });
+    try {
+      await flush();
+      await wrapper.find('.locationrow__locate').trigger('click');
+      await flush();
+      await drawn();
+      expect(document.activeElement).toBe(wrapper.find('.selectlocation__confirm').element);
+      expect(wrapper.find('.locationrow').element.closest('[inert]')).not.toBeNull();
+      $.bridge.maps.picker!.report(PLACE);
+
+      backButtons.press();
+      await drawn();
+      expect([s.showMap, mapShown(wrapper), screenBack.mock.calls.length]).toEqual([0, false, 0]);
+      expect(s).toMatchObject({ lng: 120.2012, lat: 30.2101, province: '浙江省', city: '杭州市', county: '滨江区', address: '江南大道588号' });
+      expect(wrapper.find('.locationrow').element.closest('[inert]')).toBeNull();
+      $.bridge.maps.picker!.report({ ...PLACE, district: '上城区' });
+      expect(s.county).toBe('滨江区');
+
+      backButtons.press();
+      expect(screenBack).toHaveBeenCalledOnce();
+    } finally {
+      wrapper.unmount();
+      release();
+    }
+  });
+
+  it('give the back key up when the map is closed by its check mark or leaves with the screen', async () => {
+    await loadModalPage();
+    const screenBack = vi.fn();
+    const release = backButtons.register(screenBack, BACK_PRIORITY.app);
+    const { s, wrapper } = mounted();
+    try {
+      await flush();
+      await wrapper.find('.locationrow__locate').trigger('click');
+      await drawn();
+      await wrapper.find('.selectlocation__confirm').trigger('click');
+      await drawn();
+      backButtons.press();
+      expect([screenBack.mock.calls.length, s.showMap]).toEqual([1, 0]);
+
+      await wrapper.find('.locationrow__locate').trigger('click');
+      await drawn();
+      wrapper.unmount();
+      backButtons.press();
+      expect(screenBack).toHaveBeenCalledTimes(2);
+    } finally {
+      release();
+    }
   });
 });
