@@ -34,7 +34,6 @@ describe('businessDescriptionCtrl', () => {
     ['an empty description', { status: 0, msg: '' }],
     ['no msg', { status: 0 }],
     ['a record', { status: 0, msg: { description: 'x' } }],
-    ['not JSON', 'oops'],
   ])('leaves the text area empty for %s', async (_case, envelope) => {
     const { s, $ } = await loaded(envelope);
     expect(s.description).toBe('');
@@ -57,11 +56,66 @@ describe('businessDescriptionCtrl', () => {
     expect(s.description).toBe('新的简介');
   });
 
-  it('tells the user when the current text cannot be had', async () => {
-    const { $ } = open();
+  it.each([
+    ['no reply', (request: { fail(): void }) => request.fail()],
+    // A 2xx page that is not the backend's (a proxy's): POST hands it on as null.
+    ['a reply that is not JSON', (request: { reply(body: unknown): void }) => request.reply(null)],
+  ])('tells the user when the current text cannot be had: %s', async (_case, answer) => {
+    const { s, $ } = open();
+    answer($.http.last(LOAD));
+    await flush();
+    expect($.dialog.shown.map((d) => d.title)).toEqual([NETWORK_ERROR]);
+    expect([s.description, s.loaded]).toEqual(['', false]);
+  });
+
+  it('sends no save before the stored text has come: "完 成" asks for it again, says so while no reply comes, and keeps what was typed', async () => {
+    const { s, $ } = open();
+    s.description = '新的简介';
+    s.save();
+    expect($.http.sent.map((r) => r.path)).toEqual([LOAD]);
+    $.http.last(LOAD).fail();
+    await flush();
+    $.dialog.last?.press('确定');
+
+    s.save();
+    s.save();
+    expect($.http.to(LOAD)).toHaveLength(2);
     $.http.last(LOAD).fail();
     await flush();
     expect($.dialog.shown.map((d) => d.title)).toEqual([NETWORK_ERROR]);
+    $.dialog.last?.press('确定');
+
+    s.save();
+    $.http.last(LOAD).reply({ status: 0, msg: '旧的简介' });
+    await flush();
+    expect([s.description, s.loaded]).toEqual(['新的简介', true]);
+    expect($.http.to(EDIT)).toEqual([]);
+    expect($.nav.backs).toBe(0);
+
+    s.save();
+    expect($.http.to(EDIT).map((r) => r.params.description)).toEqual(['新的简介']);
+  });
+
+  it('fills the text area from a later try when nothing was typed, and hands a refusal then to code_listen', async () => {
+    const first = open();
+    first.$.http.last(LOAD).fail();
+    await flush();
+    first.s.description = '草稿';
+    first.s.save();
+    first.s.description = '';
+    first.$.http.last(LOAD).reply({ status: 0, msg: '旧的简介' });
+    await flush();
+    expect(first.s.description).toBe('旧的简介');
+
+    const second = open();
+    second.$.http.last(LOAD).fail();
+    await flush();
+    second.s.description = '草稿';
+    second.s.save();
+    second.$.http.last(LOAD).reply({ status: 1, msg: '请先登录', url: 'user/user_login.html' });
+    await flush();
+    expect(second.$.dialog.last?.title).toBe('请先登录');
+    expect([second.s.description, second.s.loaded]).toEqual(['草稿', false]);
   });
 
   it('"完 成" with an empty text goes back and sends nothing', async () => {

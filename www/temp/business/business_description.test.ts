@@ -62,4 +62,25 @@ describe('description editor layout', () => {
     expect($.nav.backs).toBe(1);
     expect($.http.to(EDIT)).toEqual([]);
   });
+
+  it('keeps "完 成" off while the stored text is on its way, at opening and at a later try, and keeps what was typed', async () => {
+    const $ = fakeServices({ href: 'http://localhost/index.html#/business/business_description.html' });
+    const s = screenState<DescriptionScreen>();
+    businessDescriptionCtrl(s, $);
+    const wrapper = mountLayout(layout, s, $);
+    const submit = () => wrapper.find('.shop-editor__submit').attributes('disabled');
+    expect(submit()).toBeDefined();
+    $.http.last(LOAD).fail();
+    await flush();
+    expect(submit()).toBeUndefined();
+
+    await wrapper.find('textarea').setValue('新的简介');
+    await wrapper.find('form').trigger('submit');
+    expect([$.http.to(LOAD).length, $.http.to(EDIT).length]).toEqual([2, 0]);
+    expect(submit()).toBeDefined();
+    $.http.last(LOAD).reply({ status: 0, msg: '旧的简介' });
+    await flush();
+    expect(submit()).toBeUndefined();
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('新的简介');
+  });
 });
