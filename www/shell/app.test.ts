@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App, Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import { app_start, conf, loadOnce, screenTable, shownScreen, splitRoute, startRouter } from './app';
+import { browserNavigator } from './common/nav';
 import { routeRow } from './routes';
 import { SERVICES } from './screen';
 import { fakeServices } from './testing';
@@ -109,6 +110,7 @@ describe('startRouter', () => {
     ]));
     const shownVisit = shownScreen.visit;
     await go('#/platform/help.html?id=4');
+    await expect.poll(() => window.location.hash).toBe('#/index.html?from=1');
     expect([shownScreen.component, shownScreen.visit, window.location.hash]).toEqual([home, shownVisit, '#/index.html?from=1']);
     expect($.dialog.shown.map((d) => d.title)).toEqual(['网络异常，请稍后再试']);
 
@@ -116,6 +118,70 @@ describe('startRouter', () => {
     await go('#/platform/help.html?id=4');
     expect([shownScreen.component, window.location.hash, load.mock.calls.length]).toEqual([help, '#/platform/help.html?id=4', 2]);
     expect($.dialog.shown).toHaveLength(1);
+  });
+
+  const notice: Component = { name: 'NoticeScreen', render: () => null };
+
+  interface FailedEntry {
+    how: string;
+    /** What comes before, its screens' code at hand. */
+    before?: () => Promise<void>;
+    /** The move to the entry whose code cannot be loaded now. */
+    move: () => Promise<void>;
+    /** Where back from the screen shown goes afterwards, as it did before the move. */
+    back: string;
+    backShows: Component;
+  }
+
+  it.each<FailedEntry>([
+    { how: 'pushed by a tap', move: () => go('#/platform/help.html?id=4'), back: '#/index.html?from=2', backShows: home },
+    {
+      how: 'put in its place by the app',
+      move: async () => {
+        browserNavigator.replace('#/platform/help.html?id=4');
+        await flush();
+      },
+      back: '#/index.html?from=2',
+      backShows: home,
+    },
+    {
+      how: 'stepped back to',
+      before: async () => {
+        await go('#/platform/help.html?id=4');
+        await go('#/platform/notice_list.html');
+      },
+      move: async () => {
+        window.history.back();
+        await flush();
+      },
+      back: '#/platform/help.html?id=4',
+      backShows: help,
+    },
+  ])('when the entry whose code cannot be loaded was $how, puts the history back as it was: the screen stays and back goes where it went', async ({ before, move, back, backShows }) => {
+    const $ = fakeServices();
+    app_start({ provide: () => undefined } as unknown as App, $);
+    let online = true;
+    await startAt('#/index.html?from=2', new Map<string, () => Component | Promise<Component>>([
+      ['/index.html', () => home],
+      ['/platform/notice_list.html', () => notice],
+      ['/platform/help.html', () => (online ? Promise.resolve(help) : Promise.reject(new Error('offline')))],
+    ]));
+    await go('#/platform/notice_list.html');
+    await before?.();
+    const shownVisit = shownScreen.visit;
+
+    online = false;
+    await move();
+    // The user is told once the history is back.
+    await expect.poll(() => $.dialog.shown.map((d) => d.title)).toEqual(['网络异常，请稍后再试']);
+    await flush();
+    expect([shownScreen.component, shownScreen.visit, window.location.hash]).toEqual([notice, shownVisit, '#/platform/notice_list.html']);
+
+    online = true;
+    window.history.back();
+    await expect.poll(() => window.location.hash).toBe(back);
+    await flush();
+    expect(shownScreen.component).toBe(backShows);
   });
 
   it('gives up on screen code that does not come within the bound, and shows it on a later try once it has come', async () => {
@@ -136,6 +202,7 @@ describe('startRouter', () => {
       await vi.advanceTimersByTimeAsync(999);
       expect($.dialog.shown).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(window.location.hash).toBe('#/index.html'));
       expect([shownScreen.component, window.location.hash, $.dialog.shown.length]).toEqual([home, '#/index.html', 1]);
 
       arrive(help);
@@ -152,11 +219,18 @@ describe('startRouter', () => {
   it('shows the home screen when the first screen\'s code cannot be loaded', async () => {
     const $ = fakeServices();
     app_start({ provide: () => undefined } as unknown as App, $);
+    let online = false;
     await startAt('#/platform/help.html', new Map<string, () => Component | Promise<Component>>([
       ['/index.html', () => home],
-      ['/platform/help.html', () => Promise.reject(new Error('offline'))],
+      ['/platform/help.html', () => (online ? Promise.resolve(help) : Promise.reject(new Error('offline')))],
     ]));
+    await expect.poll(() => window.location.hash).toBe('#/index.html');
     expect([shownScreen.component, window.location.hash, $.dialog.shown.length]).toEqual([home, '#/index.html', 1]);
+    // Stepped back to the home screen put behind it: the screen's address lies ahead, for another try.
+    online = true;
+    window.history.forward();
+    await expect.poll(() => shownScreen.component).toBe(help);
+    expect(window.location.hash).toBe('#/platform/help.html');
   });
 });
 

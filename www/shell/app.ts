@@ -1,7 +1,7 @@
 import { defineComponent, h, provide, reactive, shallowReactive, type App, type Component } from 'vue';
 import { commonCtrls, qelCtrls, type CtrlLoader } from '../controllers/modules';
 import { AG_CONFIGS, config } from './config';
-import { backButtons, BACK_PRIORITY, exitState, historyback, showExitConfirm } from './common/nav';
+import { backButtons, BACK_PRIORITY, changeAddress, exitState, historyback, showExitConfirm, takeReplacement } from './common/nav';
 import { showNetworkError } from './common/reply';
 import { DEFAULT_ROUTE, ROUTES, type RouteRow } from './routes';
 import { SCREEN, SERVICES } from './screen';
@@ -98,6 +98,8 @@ let visits = 0;
 
 /** Marks the history entries the app has shown, so that a reload knows it has been here. */
 const APP_ENTRY = 'appEntry';
+/** An entry's place among the app's entries: one more than the entry it was pushed on, the same as the one it replaced. */
+const APP_INDEX = 'appIndex';
 
 function stateOf(win: Window): Record<string, unknown> {
   const state: unknown = win.history.state;
@@ -108,27 +110,44 @@ function stateOf(win: Window): Record<string, unknown> {
  * A screen opened on its own (a new tab, a link from elsewhere) has nothing of the app behind it, and back would leave
  * the app: the home screen's entry is put behind it, so that back goes home.
  */
-function homeBehind(win: Window, table: Map<string, ScreenSource>): void {
-  if (stateOf(win)[APP_ENTRY] === true) return;
+function homeBehind(win: Window, table: Map<string, ScreenSource>): boolean {
+  if (stateOf(win)[APP_ENTRY] === true) return false;
   const { path } = splitRoute(win.location.hash);
-  if (path === DEFAULT_ROUTE || !table.has(path)) return;
+  if (path === DEFAULT_ROUTE || !table.has(path)) return false;
   const address = win.location.href;
-  win.history.replaceState({ [APP_ENTRY]: true }, '', '#' + DEFAULT_ROUTE);
-  win.history.pushState({ [APP_ENTRY]: true }, '', address);
+  win.history.replaceState({ [APP_ENTRY]: true, [APP_INDEX]: 0 }, '', '#' + DEFAULT_ROUTE);
+  win.history.pushState({ [APP_ENTRY]: true, [APP_INDEX]: 1 }, '', address);
+  return true;
+}
+
+interface Entry {
+  address: string;
+  index: number;
 }
 
 /**
  * Hash routing. Paths match exactly, as the table spells them (case included, no trailing slash); any other
  * address is replaced by the home route with the same query. Every hash change is a new visit with a fresh
  * screen, also one that only changes the parameters or that a redirect brings back to the route shown.
- * Screen code that cannot be loaded within `boundMs` (a dropped connection) leaves the screen shown and puts its
- * address back, so that the next tap enters the route again and loads anew.
+ * Screen code that cannot be loaded within `boundMs` (a dropped connection) leaves the screen shown and puts the
+ * history back as it was (a step back to the screen's entry, or its address again where the new one replaced it), so
+ * that back goes where it went before and the next tap enters the route again and loads anew.
  */
 export function startRouter(win: Window = window, table: Map<string, ScreenSource> = screenTable(), boundMs: number = AG_CONFIGS.requestTimeoutMs): () => void {
-  // The address of the screen shown; null before the first one.
-  let shownAddress: string | null = null;
+  // The entry of the screen shown; null before the first one.
+  let shown: Entry | null = null;
+  // The entry entered last, which a new one is pushed on or replaces.
+  let lastIndex = -1;
+  // A step back to the screen shown is on its way: the user is told when it arrives.
+  let restoring: (() => void) | null = null;
+  const home: Entry | null = homeBehind(win, table) ? { address: '#' + DEFAULT_ROUTE, index: 0 } : null;
   const enter = () => {
-    if (stateOf(win)[APP_ENTRY] !== true) win.history.replaceState({ ...stateOf(win), [APP_ENTRY]: true }, '');
+    const state = stateOf(win);
+    const replaced = takeReplacement(win.location.hash);
+    const stored = state[APP_INDEX];
+    const index = typeof stored === 'number' ? stored : replaced ? lastIndex : lastIndex + 1;
+    if (state[APP_ENTRY] !== true || stored !== index) win.history.replaceState({ ...state, [APP_ENTRY]: true, [APP_INDEX]: index }, '');
+    lastIndex = index;
     const { path, rest } = splitRoute(win.location.hash);
     let source = table.get(path);
     if (!source) {
@@ -146,14 +165,26 @@ export function startRouter(win: Window = window, table: Map<string, ScreenSourc
       settled = true;
       shownScreen.component = component;
       shownScreen.visit = visit;
-      shownAddress = address;
+      shown = { address, index };
     };
     const failed = () => {
       if (!current()) return;
       settled = true;
-      if (appServices) showNetworkError({}, appServices);
-      if (shownAddress !== null) {
-        win.history.replaceState(win.history.state, '', shownAddress);
+      const tell = () => {
+        if (appServices) showNetworkError({}, appServices);
+      };
+      // Nothing shown yet on a screen opened on its own: the home screen put behind it.
+      const target = shown ?? (home && index === home.index + 1 ? home : null);
+      if (target && target.index !== index) {
+        restoring = tell;
+        const delta = target.index - index;
+        changeAddress(() => win.history.go(delta), true);
+        return;
+      }
+      tell();
+      if (shown) {
+        const { address: back } = shown;
+        changeAddress(() => win.history.replaceState(win.history.state, '', back));
       } else if (splitRoute(address).path !== DEFAULT_ROUTE) {
         // Nothing is shown yet: the home screen, which comes with the entry.
         win.history.replaceState(win.history.state, '', '#' + DEFAULT_ROUTE);
@@ -168,10 +199,20 @@ export function startRouter(win: Window = window, table: Map<string, ScreenSourc
     const timer = setTimeout(failed, boundMs);
     void screen.then(show, failed).finally(() => clearTimeout(timer));
   };
-  homeBehind(win, table);
-  win.addEventListener('hashchange', enter);
+  const changed = () => {
+    const tell = restoring;
+    restoring = null;
+    tell?.();
+    // The step back to the screen shown: it stays as it is, with what was typed.
+    if (tell && shown && win.location.hash === shown.address) {
+      lastIndex = shown.index;
+      return;
+    }
+    enter();
+  };
+  win.addEventListener('hashchange', changed);
   enter();
-  return () => win.removeEventListener('hashchange', enter);
+  return () => win.removeEventListener('hashchange', changed);
 }
 
 /** The start step: exit operation, back key handling, services for every screen. */

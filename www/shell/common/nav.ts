@@ -93,6 +93,21 @@ export function guardNavigation(run: AddressChange): void {
   navigateGuarded = run;
 }
 
+/** An address change of the app's own outside the navigator (the router's), past the guard's entry as the navigator's. */
+export function changeAddress(change: () => void, steps = false): void {
+  navigateGuarded(change, steps);
+}
+
+// The address the app's last replacement went to, until the router has entered it.
+let replacedTo: string | null = null;
+
+/** Whether the entry of `hash` took the place of the one before it (the navigator's `replace`); asked once per entry. */
+export function takeReplacement(hash: string): boolean {
+  const replaced = replacedTo === hash;
+  replacedTo = null;
+  return replaced;
+}
+
 export const browserNavigator: Navigator = {
   go(target) {
     navigateGuarded(() => {
@@ -108,7 +123,11 @@ export const browserNavigator: Navigator = {
       });
   },
   replace(target) {
-    navigateGuarded(() => window.location.replace(window.location.href.split('#')[0] + (target.startsWith('#') ? target : '#' + target)));
+    const address = window.location.href.split('#')[0] + (target.startsWith('#') ? target : '#' + target);
+    navigateGuarded(() => {
+      replacedTo = new URL(address).hash;
+      window.location.replace(address);
+    });
   },
   back() {
     navigateGuarded(() => window.history.back(), true);
