@@ -1,6 +1,6 @@
 import type { Screen } from '../../shell/config';
-import { asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
-import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
+import { asText, isRecord } from '../../shell/common/fields';
+import { showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { routeAddress, to } from '../../shell/routes';
 import type { Services } from '../../shell/services';
@@ -55,16 +55,11 @@ export function businessIndexCtrl(s: MerchantHomeScreen, $: Services): void {
       $.http,
       'business/business/business_getindex',
       {},
-      (reply) => {
-        const status = field(reply, 'status');
-        if (!isEmptyValue(status) && asNumber(status) !== 0) {
-          code_listen(s, $, reply);
-          return;
-        }
-        const msg = field(reply, 'msg');
-        if (!isRecord(msg)) return;
-        s.business = { business_id: asText(msg.business_id), business_name: asText(msg.business_name) };
-      },
+      (reply) =>
+        withPayload(s, $, reply, (msg) => {
+          if (!isRecord(msg)) return;
+          s.business = { business_id: asText(msg.business_id), business_name: asText(msg.business_name) };
+        }),
       () => {
         recordFailed = true;
         tell();

@@ -2,8 +2,8 @@ import { markRaw } from 'vue';
 import type { Screen } from '../../shell/config';
 import { asList, asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
 import { queryGet } from '../../shell/common/nav';
-import { code_listen, showNetworkError } from '../../shell/common/reply';
-import { post, type Reply } from '../../shell/common/request';
+import { showNetworkError, withPayload } from '../../shell/common/reply';
+import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 import { litStars, STAR_FOLDER } from '../shared/merchantRow';
 import { pagedList, type PagedListState } from '../shared/pagedList';
@@ -74,8 +74,6 @@ function commentOf(entry: unknown): CommentEntry | null {
   };
 }
 
-const isOk = (reply: Reply): boolean => asNumber(field(reply, 'status')) === 0 || isEmptyValue(field(reply, 'status'));
-
 /** A merchant's comments with its average rating. */
 export function businessCommentsCtrl(s: CommentsScreen, $: Services): void {
   s.page = 0;
@@ -93,51 +91,49 @@ export function businessCommentsCtrl(s: CommentsScreen, $: Services): void {
       summaryFailed = true;
       showNetworkError(s, $);
     };
-    post($.http, 'business/business/business_getcomments', { business_id: s.business_id }, (reply) => {
-      if (!isOk(reply)) {
-        code_listen(s, $, reply);
-        return;
-      }
-      const msg = field(reply, 'msg');
-      const times = asNumber(field(msg, 'star_times'));
-      const info: RatingInfo = {
-        star_num: asNumber(field(msg, 'star_num')) || 0,
-        star_times: times > 0 ? times : 0,
-      };
-      const average = averageRating(info.star_num, info.star_times);
-      s.businessInfo = info;
-      s.business_star = litStars(info.star_num, info.star_times);
-      s.business_stars = [1, 2, 3, 4, 5].map((n) => `${STAR_FOLDER}star-${n <= s.business_star ? 'on' : 'off'}.png`);
-      s.business_score = oneDecimal(average);
-    }, failed);
+    post(
+      $.http,
+      'business/business/business_getcomments',
+      { business_id: s.business_id },
+      (reply) =>
+        withPayload(s, $, reply, (msg) => {
+          const times = asNumber(field(msg, 'star_times'));
+          const info: RatingInfo = {
+            star_num: asNumber(field(msg, 'star_num')) || 0,
+            star_times: times > 0 ? times : 0,
+          };
+          const average = averageRating(info.star_num, info.star_times);
+          s.businessInfo = info;
+          s.business_star = litStars(info.star_num, info.star_times);
+          s.business_stars = [1, 2, 3, 4, 5].map((n) => `${STAR_FOLDER}star-${n <= s.business_star ? 'on' : 'off'}.png`);
+          s.business_score = oneDecimal(average);
+        }),
+      failed,
+    );
   };
 
   const list = pagedList(s, {
     send(page, _first, done, failed) {
       post($.http, 'comment/comment/comment_get_business', { page, business_id: s.business_id }, done, failed);
     },
-    append(reply, first) {
-      if (!isOk(reply)) {
-        // Not data: the reply leads elsewhere, and asking on would only repeat it.
-        code_listen(s, $, reply);
-        return false;
-      }
-      if (first) s.comment_list = [];
-      // The counter moves when a page arrives, the last empty one included.
-      s.page += 1;
-      const msg = field(reply, 'msg');
-      if (isEmptyValue(msg)) return false;
-      // Anything but a list is no page either; asking on would never end.
-      if (!Array.isArray(msg)) return false;
-      const rows: CommentEntry[] = [];
-      for (const entry of msg) {
-        const row = commentOf(entry);
-        if (row) rows.push(markRaw(row));
-      }
-      s.setUrlTags(rows, 'user_headimg', s._config.headimg);
-      s.comment_list.push(...rows);
-      return true;
-    },
+    // A reply that leads elsewhere is no page: asking on would only repeat it.
+    append: (reply, first) =>
+      withPayload(s, $, reply, (msg) => {
+        if (first) s.comment_list = [];
+        // The counter moves when a page arrives, the last empty one included.
+        s.page += 1;
+        if (isEmptyValue(msg)) return false;
+        // Anything but a list is no page either; asking on would never end.
+        if (!Array.isArray(msg)) return false;
+        const rows: CommentEntry[] = [];
+        for (const entry of msg) {
+          const row = commentOf(entry);
+          if (row) rows.push(markRaw(row));
+        }
+        s.setUrlTags(rows, 'user_headimg', s._config.headimg);
+        s.comment_list.push(...rows);
+        return true;
+      }) ?? false,
     firstPageFailed() {
       if (s.comment_list.length === 0) showNetworkError(s, $);
     },

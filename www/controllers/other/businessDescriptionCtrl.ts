@@ -1,6 +1,6 @@
 import type { Screen } from '../../shell/config';
-import { asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
-import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
+import { asText, isRecord } from '../../shell/common/fields';
+import { code_listen, showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 
@@ -42,14 +42,11 @@ export function businessDescriptionCtrl(s: DescriptionScreen, $: Services): void
           failed();
           return;
         }
-        const status = field(reply, 'status');
-        if (!isEmptyValue(status) && asNumber(status) !== 0) {
-          code_listen(s, $, reply);
-          return;
-        }
-        s.loaded = true;
-        // What the merchant has begun to type while the text was on its way stays.
-        if (s.description === '') s.description = asText(field(reply, 'msg'));
+        withPayload(s, $, reply, (msg) => {
+          s.loaded = true;
+          // What the merchant has begun to type while the text was on its way stays.
+          if (s.description === '') s.description = asText(msg);
+        });
       },
       () => {
         s.loading = 0;

@@ -1,10 +1,9 @@
 import type { Screen } from '../../shell/config';
-import { asText, field, isRecord } from '../../shell/common/fields';
-import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
+import { asText, isRecord } from '../../shell/common/fields';
+import { code_listen, showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
-import { isRedirect } from '../reg/regRecord';
 import { loadShopPlace, positionToSend, type ShopPlace, type StoredPosition } from '../shared/shopPosition';
 
 export const NAME_MAX = 50;
@@ -73,19 +72,15 @@ export function businessDetailEditCtrl(s: DetailEditScreen, $: Services): void {
     $.http,
     'business/business/business_getindex',
     {},
-    (reply) => {
-      if (isRedirect(reply)) {
-        code_listen(s, $, reply);
-        return;
-      }
-      const msg = field(reply, 'msg');
-      if (!isRecord(msg)) return;
-      s.name = asText(msg.business_name);
-      s.mobile = asText(msg.link_mobile);
-      s.description = msg.description ?? '';
-      stored = loadShopPlace(s, msg);
-      s.loaded = true;
-    },
+    (reply) =>
+      withPayload(s, $, reply, (msg) => {
+        if (!isRecord(msg)) return;
+        s.name = asText(msg.business_name);
+        s.mobile = asText(msg.link_mobile);
+        s.description = msg.description ?? '';
+        stored = loadShopPlace(s, msg);
+        s.loaded = true;
+      }),
     () => showNetworkError(s, $),
   );
 }

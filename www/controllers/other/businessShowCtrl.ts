@@ -1,9 +1,9 @@
 import type { MapPoint } from '../../shell/bridge/types';
 import type { Screen } from '../../shell/config';
 import { bd09_To_Gcj02 } from '../../shell/common/coords';
-import { asList, asNumber, asText, field, isEmptyValue, isRecord, type Bag } from '../../shell/common/fields';
+import { asList, asNumber, asText, isEmptyValue, isRecord, type Bag } from '../../shell/common/fields';
 import { historyback, queryGet } from '../../shell/common/nav';
-import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
+import { showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
@@ -131,15 +131,10 @@ export function businessShowCtrl(s: MerchantPageScreen, $: Services): void {
       $.http,
       'business/business/business_getinfos',
       { business_id: s.business_id },
-      (reply) => {
-        const status = field(reply, 'status');
-        if (!reply || (!isEmptyValue(status) && asNumber(status) !== 0)) {
-          code_listen(s, $, reply);
-          return;
-        }
-        const msg = field(reply, 'msg');
-        if (isRecord(msg)) showDetails(msg);
-      },
+      (reply) =>
+        withPayload(s, $, reply, (msg) => {
+          if (isRecord(msg)) showDetails(msg);
+        }),
       () => {
         s.load_failed = true;
         tell();

@@ -1,7 +1,7 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
 import { queryGet } from '../../shell/common/nav';
-import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
+import { code_listen, isZeroStatus, showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 import { STAR_FOLDER } from '../shared/merchantRow';
@@ -108,8 +108,7 @@ export function userCommentCtrl(s: UserCommentScreen, $: Services): void {
       { business_id: s.business_id, content: s.content === '' ? undefined : s.content, score: s.score, URL_FROM: s.URL_FROM },
       (reply) => {
         // A refusal keeps the user here with the text and stars; they may mend the text and send again.
-        const status = field(reply, 'status');
-        if (isEmptyValue(status) || asNumber(status) === 0) release();
+        if (isZeroStatus(reply)) release();
         code_listen(s, $, reply);
       },
       () => {
@@ -123,25 +122,20 @@ export function userCommentCtrl(s: UserCommentScreen, $: Services): void {
     $.http,
     'user/user/user_comment_get',
     { business_id: s.business_id, URL_FROM: s.URL_FROM },
-    (reply) => {
-      const status = field(reply, 'status');
-      if (!isEmptyValue(status) && asNumber(status) !== 0) {
-        code_listen(s, $, reply);
-        return;
-      }
-      s.Sys_status = 1;
-      const msg = field(reply, 'msg');
-      if (isEmptyValue(msg)) return;
-      const business = field(msg, 'business');
-      s.businessInfo = {
-        business_name: asText(field(business, 'business_name')),
-        topbar_image: asText(field(business, 'topbar_image')),
-        link_mobile: asText(field(business, 'link_mobile')).trim(),
-      };
-      s.setUrlTag('businessInfo.topbar_image', s._config.log);
-      s.commentInfo = ownCommentOf(field(msg, 'comment'));
-      s.commentTime = formatTime(s.commentInfo?.create_time ?? 0);
-    },
+    (reply) =>
+      withPayload(s, $, reply, (msg) => {
+        s.Sys_status = 1;
+        if (isEmptyValue(msg)) return;
+        const business = field(msg, 'business');
+        s.businessInfo = {
+          business_name: asText(field(business, 'business_name')),
+          topbar_image: asText(field(business, 'topbar_image')),
+          link_mobile: asText(field(business, 'link_mobile')).trim(),
+        };
+        s.setUrlTag('businessInfo.topbar_image', s._config.log);
+        s.commentInfo = ownCommentOf(field(msg, 'comment'));
+        s.commentTime = formatTime(s.commentInfo?.create_time ?? 0);
+      }),
     () => {
       // The form still lets the user try.
       s.Sys_status = 1;

@@ -1,7 +1,7 @@
 import type { Screen } from '../../shell/config';
-import { asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
+import { asText, isRecord } from '../../shell/common/fields';
 import { queryGet } from '../../shell/common/nav';
-import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
+import { code_listen, showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
 import { post, type Params } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
@@ -154,11 +154,10 @@ export function userSetPasswordCtrl(s: SetPasswordScreen, $: Services): void {
       'user/user/user_getinfo',
       {},
       (reply) => {
-        const status = field(reply, 'status');
-        const msg = field(reply, 'msg');
         // A user who is not signed in is led away.
-        if (!isEmptyValue(status) && asNumber(status) !== 0) code_listen(s, $, reply);
-        else if (isRecord(msg)) s.userInfo = { m_phone: asText(msg.m_phone), nic: asText(msg.nic) };
+        withPayload(s, $, reply, (msg) => {
+          if (isRecord(msg)) s.userInfo = { m_phone: asText(msg.m_phone), nic: asText(msg.nic) };
+        });
         s.mobile = s.userInfo.m_phone ?? '';
       },
       () => {

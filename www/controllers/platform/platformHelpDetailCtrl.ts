@@ -1,7 +1,7 @@
 import type { Screen } from '../../shell/config';
-import { asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
+import { asText, isRecord } from '../../shell/common/fields';
 import { queryGet } from '../../shell/common/nav';
-import { code_listen, showNetworkError } from '../../shell/common/reply';
+import { showNetworkError, withPayload } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 
@@ -26,14 +26,15 @@ export function withUploadHost(content: string, host: string): string {
 
 export function platformHelpDetailCtrl(s: HelpDetailScreen, $: Services): void {
   s.help = null;
-  post($.http, 'platform/platform/help_detail', { id: queryGet('id', $.nav.href()) }, (reply) => {
-    const status = field(reply, 'status');
-    if (!reply || !(isEmptyValue(status) || asNumber(status) === 0)) {
-      code_listen(s, $, reply);
-      return;
-    }
-    const msg = reply.msg;
-    if (!isRecord(msg)) return;
-    s.help = { title: asText(msg.title), content: withUploadHost(asText(msg.content), $.http.host()) };
-  }, () => showNetworkError(s, $));
+  post(
+    $.http,
+    'platform/platform/help_detail',
+    { id: queryGet('id', $.nav.href()) },
+    (reply) =>
+      withPayload(s, $, reply, (msg) => {
+        if (!isRecord(msg)) return;
+        s.help = { title: asText(msg.title), content: withUploadHost(asText(msg.content), $.http.host()) };
+      }),
+    () => showNetworkError(s, $),
+  );
 }

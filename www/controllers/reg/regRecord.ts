@@ -2,9 +2,9 @@
  * The registration record: the reply of "business/business/business_reg_infos", which the registration steps and the
  * review page load. The backend finds the registration by the session token.
  */
-import { asNumber, asText, field, isEmptyValue, isRecord, type Bag } from '../../shell/common/fields';
-import { post, type Reply } from '../../shell/common/request';
-import { code_listen } from '../../shell/common/reply';
+import { asNumber, asText, field, isRecord, type Bag } from '../../shell/common/fields';
+import { post } from '../../shell/common/request';
+import { withPayload } from '../../shell/common/reply';
 import type { Services } from '../../shell/services';
 
 export const REG_RECORD_PATH = 'business/business/business_reg_infos';
@@ -24,26 +24,17 @@ export function readRegRecord(msg: unknown): RegRecord | null {
   return { user: isRecord(user) ? user : {}, business: isRecord(business) ? business : {} };
 }
 
-/** A reply that the backend means the app to act on: a non-zero `status`. */
-export function isRedirect(reply: Reply): boolean {
-  const status = field(reply, 'status');
-  return !isEmptyValue(status) && asNumber(status) !== 0;
-}
-
 /** Asks for the record; `use` gets it on a zero status, any other status goes to `code_listen`. */
 export function loadRegRecord(s: object, $: Services, use: (record: RegRecord) => void, fail?: () => void): void {
   post(
     $.http,
     REG_RECORD_PATH,
     {},
-    (reply) => {
-      if (isRedirect(reply)) {
-        code_listen(s, $, reply);
-        return;
-      }
-      const record = readRegRecord(field(reply, 'msg'));
-      if (record) use(record);
-    },
+    (reply) =>
+      withPayload(s, $, reply, (msg) => {
+        const record = readRegRecord(msg);
+        if (record) use(record);
+      }),
     fail,
   );
 }

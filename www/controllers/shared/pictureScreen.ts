@@ -6,7 +6,7 @@
 import { pictureSource, type PhotoChooser } from '../../shell/common/chooser';
 import { pictureAddress, type CropSize } from '../../shell/common/crop';
 import { asList, asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
-import { code_listen, showConfirm, showNetworkError, tellNoReply } from '../../shell/common/reply';
+import { code_listen, showConfirm, showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { UploadResponse, UploadScreen } from '../../shell/common/upyun';
 import type { Screen } from '../../shell/config';
@@ -322,25 +322,21 @@ export function pictureScreen(s: PictureScreen, $: Services, options: PictureScr
     $.http,
     options.recordPath,
     {},
-    (reply) => {
-      const status = field(reply, 'status');
-      if (isSet(status) && asNumber(status) !== 0) {
-        code_listen(s, $, reply);
-        return;
-      }
-      const record = options.recordOf(field(reply, 'msg'));
-      if (!isRecord(record)) return;
-      s.business = {
-        shop_logo: absolute(asText(record.shop_logo)),
-        topbar_image: absolute(asText(record.topbar_image)),
-        license_image: absolute(asText(record.license_image)),
-        is_check: record.is_check,
-      };
-      if (!s.interior) return;
-      const addresses = interiorAddresses(record.shop_images);
-      if (addresses.length === 0) return;
-      s.shop_images = addresses.map((address) => ({ id: ++lastId, progress: 100, src: absolute(address), failed: false }));
-    },
+    (reply) =>
+      withPayload(s, $, reply, (msg) => {
+        const record = options.recordOf(msg);
+        if (!isRecord(record)) return;
+        s.business = {
+          shop_logo: absolute(asText(record.shop_logo)),
+          topbar_image: absolute(asText(record.topbar_image)),
+          license_image: absolute(asText(record.license_image)),
+          is_check: record.is_check,
+        };
+        if (!s.interior) return;
+        const addresses = interiorAddresses(record.shop_images);
+        if (addresses.length === 0) return;
+        s.shop_images = addresses.map((address) => ({ id: ++lastId, progress: 100, src: absolute(address), failed: false }));
+      }),
     () => showNetworkError(s, $),
   );
 }

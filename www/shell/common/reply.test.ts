@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeServices } from '../testing';
-import { code_listen, replyTarget, showConfirm } from './reply';
+import { code_listen, replyTarget, showConfirm, withPayload } from './reply';
 
 describe('replyTarget', () => {
   it.each([
@@ -79,6 +79,46 @@ describe('code_listen', () => {
     const $ = fakeServices();
     code_listen({}, $, { status: 0, msg: '<img src=x onerror=alert(1)>' });
     expect($.dialog.last?.body).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('withPayload', () => {
+  it.each([
+    ['status 0', { status: 0, msg: { a: 1 } }, { a: 1 }],
+    ['no status', { msg: 'text' }, 'text'],
+    ['status as text "0"', { status: '0', msg: [1] }, [1]],
+    ['status null', { status: null, msg: 2 }, 2],
+  ])('hands the msg of a reply with %s to the screen and nothing to code_listen', (_name, reply, msg) => {
+    const $ = fakeServices();
+    const use = vi.fn(() => 'used');
+    expect(withPayload({}, $, reply, use)).toBe('used');
+    expect(use).toHaveBeenCalledWith(msg);
+    expect($.logs).toEqual([]);
+    expect($.dialog.shown).toHaveLength(0);
+    expect($.nav.visits).toEqual([]);
+  });
+
+  it.each([
+    ['status 1 with a url', { status: 1, msg: '请先登录', url: 'user/user_login.html' }],
+    ['status as text "2"', { status: '2', msg: '请先登录', url: 'user/user_login.html' }],
+    ['a status that is no number', { status: 'err', msg: '请先登录', url: 'user/user_login.html' }],
+  ])('leads a reply with %s on through code_listen and uses nothing of it', (_name, reply) => {
+    const $ = fakeServices();
+    const use = vi.fn();
+    expect(withPayload({}, $, reply, use)).toBeUndefined();
+    expect(use).not.toHaveBeenCalled();
+    expect($.dialog.last).toMatchObject({ title: '请先登录' });
+    $.dialog.last!.press('确定');
+    expect($.nav.visits).toEqual(['#/user/user_login.html']);
+  });
+
+  it('uses nothing of a missing reply and leaves only the debug line', () => {
+    const $ = fakeServices();
+    const use = vi.fn();
+    expect(withPayload({}, $, null, use)).toBeUndefined();
+    expect(use).not.toHaveBeenCalled();
+    expect($.logs).toEqual([['no reply!']]);
+    expect($.dialog.shown).toHaveLength(0);
   });
 });
 

@@ -16,6 +16,12 @@ export function replyTarget(url: string): string {
   return '#/' + route;
 }
 
+/** Status 0, or none: nothing for the app to act on, a payload or a refusal with its reason. */
+export function isZeroStatus(reply: unknown): boolean {
+  const status = field(reply, 'status');
+  return isEmptyValue(status) || asNumber(status) === 0;
+}
+
 /** Turns a reply into a message, a move to its `url`, or a step back. */
 export function code_listen(_s: object, $: ReplyServices, reply: Reply | undefined): void {
   if (!reply) {
@@ -23,8 +29,7 @@ export function code_listen(_s: object, $: ReplyServices, reply: Reply | undefin
     return;
   }
   const msg = asText(field(reply, 'msg'));
-  const status = asNumber(field(reply, 'status'));
-  if (isEmptyValue(reply.status) || status === 0) {
+  if (isZeroStatus(reply)) {
     if (msg !== '') $.dialog.alert('提示', msg);
     return;
   }
@@ -43,6 +48,19 @@ export function code_listen(_s: object, $: ReplyServices, reply: Reply | undefin
   }
   if (msg !== '') $.dialog.alert(msg, '', () => $.nav.back());
   else $.nav.back();
+}
+
+/**
+ * A query's reply: with status 0 or none, its `msg` is the payload and `use` gets it; any other reply leads on
+ * through `code_listen` and `use` is not called. So does a missing reply, which is no payload: `code_listen` only
+ * writes its debug line.
+ */
+export function withPayload<T>(s: object, $: ReplyServices, reply: Reply | undefined, use: (msg: unknown) => T): T | undefined {
+  if (!reply || !isZeroStatus(reply)) {
+    code_listen(s, $, reply);
+    return undefined;
+  }
+  return use(field(reply, 'msg'));
 }
 
 export function showAlert(_s: object, $: { dialog: DialogService }, title: string, body: string, act?: () => void): void {
