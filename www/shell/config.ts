@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { backendHost } from './early';
-import { isAbsoluteAddress, isEmptyValue, pictureUrl } from './common/fields';
+import { isEmptyValue, urlTagAddress, urlTagsAddress } from './common/fields';
 import { DEFAULT_PICTURES, IOS, PLATFORM_NAME } from './defaults';
 
 export { IOS };
@@ -80,11 +80,8 @@ export function setUrlTag(state: object, ks: string, def?: string, instance?: un
     holder = holder[key];
   }
   if (!isBag(holder)) return;
-  const fallback = def ?? '';
   if (!isEmptyValue(instance) && isEmptyValue(holder[last])) holder[last] = instance;
-  if (isEmptyValue(holder[last])) holder[last] = fallback;
-  const value = holder[last];
-  if (typeof value === 'string' && value !== fallback && !isAbsoluteAddress(value)) holder[last] = host + value;
+  holder[last] = urlTagAddress(holder[last], host, def ?? '');
 }
 
 /** Normalises the picture address `k` of every entry (or the entries themselves when `k` is empty). */
@@ -104,7 +101,7 @@ export function setUrlTags(list: unknown, k?: string, def?: string, host: string
       holder = entries;
       key = index;
     }
-    holder[key] = pictureUrl(holder[key], host, fallback);
+    holder[key] = urlTagsAddress(holder[key], host, fallback);
   }
 }
 

@@ -9,7 +9,7 @@
 import { bannerPictures, businessStatus, cityLabel, industries, type BannerEntry, type Industry } from '../controllers/other/homeReplies';
 import { merchantRow, type MerchantRow } from '../controllers/shared/merchantRow';
 import { showFallback } from '../lib/yq/picture';
-import { asList, asText, field, isRecord, pictureUrl, replyToken } from './common/fields';
+import { asList, asText, field, isRecord, replyToken, urlTagsAddress } from './common/fields';
 import { DEFAULT_PICTURES, IOS, PLATFORM_NAME } from './defaults';
 import { backendHost, HOME_PATHS, sendEarly, type EarlyHomeState, type EarlyResponse, type EarlyWindow, type SentEarly } from './early';
 
@@ -52,7 +52,7 @@ export function earlyHomeOf(replies: ReadonlyMap<string, EarlyResponse | undefin
   for (const entry of asList(field(list, 'msg'))) {
     const row = merchantRow(entry, true, 'all');
     if (!row) continue;
-    row.topbar_image = asText(pictureUrl(row.topbar_image, host, DEFAULT_PICTURES.log));
+    row.topbar_image = asText(urlTagsAddress(row.topbar_image, host, DEFAULT_PICTURES.log));
     rows.push(row);
   }
   if (rows.length === 0) return null;

@@ -1,5 +1,5 @@
 import { ajax_post } from './common/request';
-import { asNumber, asText, field } from './common/fields';
+import { asNumber, asText, escapeHtml, field } from './common/fields';
 import { AG_CONFIGS, IOS } from './config';
 import type { DownloadProgress } from './bridge/types';
 import type { Services, UpdateService } from './services';
@@ -11,11 +11,7 @@ export const INSTALL_FAILED = '更新失败，无法找到安装文件，请到�
 
 /** The update text as dialog markup: its own markup shown as text, its line breaks kept. */
 export function updateTextMarkup(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/\r\n|\r|\n/g, '<br>');
+  return escapeHtml(text).replace(/\r\n|\r|\n/g, '<br>');
 }
 
 /** Only a web address may reach the downloader: the reply is not trusted with other schemes. */

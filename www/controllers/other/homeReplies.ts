@@ -1,4 +1,4 @@
-import { asNumber, asRecords, asText, field, isEmptyValue, isRecord, pictureUrl } from '../../shell/common/fields';
+import { asNumber, asRecords, asText, field, hostedPath, isEmptyValue, isRecord, urlTagsAddress } from '../../shell/common/fields';
 
 /**
  * How the home screen reads its first replies. Plain functions without the framework: the entry page's own script
@@ -24,7 +24,7 @@ function industryOf(entry: unknown, host: string): Industry | null {
     id: asText(entry.id),
     parentid: asText(entry.parentid) || '0',
     name: asText(entry.name),
-    logo: host + asText(entry.logo),
+    logo: hostedPath(host, asText(entry.logo)),
     disabled: entry.disabled === true || entry.disabled === 1 || entry.disabled === '1',
   };
 }
@@ -58,7 +58,7 @@ export function bannerPictures(reply: unknown, host: string, fallback: string): 
   } catch {
     return undefined;
   }
-  return asRecords(decoded).map((entry) => ({ imgsrc: asText(pictureUrl(asText(entry.imgsrc), host, fallback)) }));
+  return asRecords(decoded).map((entry) => ({ imgsrc: asText(urlTagsAddress(asText(entry.imgsrc), host, fallback)) }));
 }
 
 /** The login state the tab bar follows; undefined when the reply carries none. */

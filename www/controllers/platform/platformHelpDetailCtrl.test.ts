@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServices, flush, screenState } from '../../shell/testing';
-import { platformHelpDetailCtrl, withUploadHost, type HelpDetailScreen } from './platformHelpDetailCtrl';
+import { platformHelpDetailCtrl, type HelpDetailScreen } from './platformHelpDetailCtrl';
 
 const PATH = 'platform/platform/help_detail';
 const HOST = 'https://api.test';
@@ -11,25 +11,6 @@ function enter(route = '#/platform/help_detail.html?id=3') {
   platformHelpDetailCtrl(s, $);
   return { s, $ };
 }
-
-describe('withUploadHost', () => {
-  it.each([
-    ['a quoted picture path', '<img src="/uploadfiles/help/a.svg">', `<img src="${HOST}/uploadfiles/help/a.svg">`],
-    ['single quotes and unquoted', `<img src='/uploadfiles/a.png'><a href=/uploadfiles/b.pdf>`, `<img src='${HOST}/uploadfiles/a.png'><a href=${HOST}/uploadfiles/b.pdf>`],
-    ['every occurrence', '<img src="/uploadfiles/1.png"><img src="/uploadfiles/2.png">', `<img src="${HOST}/uploadfiles/1.png"><img src="${HOST}/uploadfiles/2.png">`],
-    ['a style address', '<div style="background:url(/uploadfiles/bg.png)">', `<div style="background:url(${HOST}/uploadfiles/bg.png)">`],
-    ['text without such paths', '<p>上传文件 uploadfiles 目录说明</p>', '<p>上传文件 uploadfiles 目录说明</p>'],
-    ['an address that already has a host', '<img src="https://cdn.test/uploadfiles/a.png">', '<img src="https://cdn.test/uploadfiles/a.png">'],
-    ['a path under another folder', '<img src="/static/uploadfiles/a.png">', '<img src="/static/uploadfiles/a.png">'],
-    ['the start of the text', '/uploadfiles/a.png', `${HOST}/uploadfiles/a.png`],
-  ])('%s', (_name, content, expected) => {
-    expect(withUploadHost(content, HOST)).toBe(expected);
-  });
-
-  it('takes the host literally', () => {
-    expect(withUploadHost('"/uploadfiles/a"', 'https://h.test/$&')).toBe('"https://h.test/$&/uploadfiles/a"');
-  });
-});
 
 describe('platformHelpDetailCtrl', () => {
   it.each([

@@ -1,5 +1,5 @@
 import type { Screen } from '../../shell/config';
-import { asText, isRecord } from '../../shell/common/fields';
+import { asText, isRecord, withUploadHost } from '../../shell/common/fields';
 import { queryGet } from '../../shell/common/nav';
 import { showNetworkError, withPayload } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
@@ -14,14 +14,6 @@ export interface HelpArticle {
 export interface HelpDetailScreen extends Screen {
   /** Null until an accepted reply brings the article. */
   help: HelpArticle | null;
-}
-
-// "/uploadfiles/" that starts a path, not one already inside a longer address such as "https://cdn/uploadfiles/".
-const UPLOAD_PATH = /(^|[^\w.~%:/-])\/uploadfiles\//g;
-
-/** Points the article's upload paths at the backend. */
-export function withUploadHost(content: string, host: string): string {
-  return content.replace(UPLOAD_PATH, (_match, before: string) => `${before}${host}/uploadfiles/`);
 }
 
 export function platformHelpDetailCtrl(s: HelpDetailScreen, $: Services): void {

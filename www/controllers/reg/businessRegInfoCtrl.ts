@@ -1,10 +1,10 @@
 import type { Screen } from '../../shell/config';
-import { asNumber, asText, field } from '../../shell/common/fields';
+import { asNumber, asText, field, slashPathAddress } from '../../shell/common/fields';
 import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post, type Reply } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
-import { loadRegRecord, pictureOf, referrerNumber } from './regRecord';
+import { loadRegRecord, referrerNumber } from './regRecord';
 
 /** The registration record as the review page shows it. */
 export interface RegOverview {
@@ -129,9 +129,9 @@ export function businessRegInfoCtrl(s: RegInfoScreen, $: Services): void {
         address: asText(business.address),
         jingdu: asText(business.jingdu),
         weidu: asText(business.weidu),
-        shop_logo: pictureOf(business, 'shop_logo', host),
-        topbar_image: pictureOf(business, 'topbar_image', host),
-        license_image: pictureOf(business, 'license_image', host),
+        shop_logo: slashPathAddress(asText(business.shop_logo), host),
+        topbar_image: slashPathAddress(asText(business.topbar_image), host),
+        license_image: slashPathAddress(asText(business.license_image), host),
         // 1 and 2 count as the texts "1" and "2".
         submit_status: status === 1 || status === 2 ? String(status) : asText(business.submit_status),
       },

@@ -2,7 +2,7 @@
  * The registration record: the reply of "business/business/business_reg_infos", which the registration steps and the
  * review page load. The backend finds the registration by the session token.
  */
-import { asNumber, asText, field, isRecord, type Bag } from '../../shell/common/fields';
+import { asNumber, field, isRecord, type Bag } from '../../shell/common/fields';
 import { post } from '../../shell/common/request';
 import { withPayload } from '../../shell/common/reply';
 import type { Services } from '../../shell/services';
@@ -43,10 +43,4 @@ export function loadRegRecord(s: object, $: Services, use: (record: RegRecord) =
 export function referrerNumber(value: unknown): number {
   const number = asNumber(value);
   return Number.isInteger(number) && number !== 0 ? number : NaN;
-}
-
-/** A picture address of the record, with the backend's base address in front of a backend path. */
-export function pictureOf(business: Bag, key: string, host: string): string {
-  const address = asText(business[key]);
-  return address.startsWith('/') ? host + address : address;
 }

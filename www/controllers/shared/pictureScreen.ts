@@ -5,7 +5,7 @@
  */
 import { pictureSource, type PhotoChooser } from '../../shell/common/chooser';
 import { pictureAddress, type CropSize } from '../../shell/common/crop';
-import { asList, asNumber, asText, field, isEmptyValue, isRecord } from '../../shell/common/fields';
+import { asList, asNumber, asText, field, isEmptyValue, isRecord, slashPathAddress } from '../../shell/common/fields';
 import { code_listen, showConfirm, showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { UploadResponse, UploadScreen } from '../../shell/common/upyun';
@@ -128,7 +128,7 @@ function interiorAddresses(value: unknown): string[] {
 /** Fills a picture screen's state and asks for its record. */
 export function pictureScreen(s: PictureScreen, $: Services, options: PictureScreenOptions): void {
   const host = s._config.httpHost;
-  const absolute = (address: string) => (address.startsWith('/') ? host + address : address);
+  const absolute = (address: string) => slashPathAddress(address, host);
   let lastId = 0;
 
   s.pageTitle = options.pageTitle;

@@ -47,18 +47,54 @@ export function replyToken(reply: unknown): string {
   return typeof token === 'number' && token !== 0 && Number.isFinite(token) ? String(token) : '';
 }
 
-/** True for an address that names its own host (http or https). */
+/** True for an address that names its own host (http or https): its first four characters are "http". */
 export function isAbsoluteAddress(value: string): boolean {
   return value.slice(0, 4) === 'http';
 }
 
-/**
- * A picture address of a reply as the app loads it: empty ones give `fallback`, relative ones hang off `host`
- * (an address that already carries the host is not given it twice); what is not text stays as it is.
+/*
+ * Picture addresses of replies. The screens take them by a few rules on purpose; each is written here once.
  */
-export function pictureUrl(value: unknown, host: string, fallback: string): unknown {
+
+/**
+ * The `setUrlTags` rule: empty gives `fallback`; the backend's base address is taken out once and put in front
+ * again unless what is left names its own host, so it is never doubled. What is not text stays as it is.
+ */
+export function urlTagsAddress(value: unknown, host: string, fallback: string): unknown {
   if (isEmptyValue(value)) return fallback;
   if (typeof value !== 'string') return value;
   const stripped = host ? value.replace(host, '') : value;
   return isAbsoluteAddress(stripped) ? stripped : host + stripped;
+}
+
+/**
+ * The `setUrlTag` rule: empty gives `fallback`; anything else but the fallback gets the backend's base address in
+ * front unless it names its own host. What is not text stays as it is.
+ */
+export function urlTagAddress(value: unknown, host: string, fallback: string): unknown {
+  if (isEmptyValue(value)) return fallback;
+  return typeof value === 'string' && value !== fallback && !isAbsoluteAddress(value) ? host + value : value;
+}
+
+/** The industry logos' rule: the backend's base address followed by the path received, whatever it holds. */
+export function hostedPath(host: string, path: string): string {
+  return host + path;
+}
+
+/** The rule of the stored merchant pictures: an address whose first character is "/" gets the base address in front. */
+export function slashPathAddress(address: string, host: string): string {
+  return address.startsWith('/') ? host + address : address;
+}
+
+// "/uploadfiles/" that starts a path, not one already inside a longer address such as "https://cdn/uploadfiles/".
+const UPLOAD_PATH = /(^|[^\w.~%:/-])\/uploadfiles\//g;
+
+/** The help articles' rule: the base address in front of every upload path of the markup. */
+export function withUploadHost(content: string, host: string): string {
+  return content.replace(UPLOAD_PATH, (_match, before: string) => `${before}${host}/uploadfiles/`);
+}
+
+/** Text for markup: the characters that could open a tag, a character reference or end an attribute are escaped. */
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
