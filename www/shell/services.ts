@@ -5,7 +5,7 @@ import type { Navigator, Timers } from './common/nav';
 import type { HttpClient, KeyValueStore } from './common/request';
 import type { UploadClient } from './common/upyun';
 
-/** Everything outside a logic unit reaches it through this record, made once at start. */
+/** The self-update: the home and login screens ask it to check for a newer package. */
 export interface UpdateService {
   checkUpdate(): void;
 }
@@ -26,6 +26,7 @@ export interface ViewService {
   scrollToTop(): void;
 }
 
+/** Everything outside a logic unit reaches it through this record, made once at start. */
 export interface Services {
   http: HttpClient;
   storage: KeyValueStore;

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadModalPage, openModal } from '../../shell/common/modal';
 import { backButtons, BACK_PRIORITY } from '../../shell/common/nav';
-import { CityPicker, removePickerPanel } from './CityPicker';
+import { CityPicker } from './CityPicker';
 import { provinces } from './provinces';
 
 // The layers' page code loads with the first layer in the app; here it is in from the start.
@@ -48,8 +48,13 @@ function opened(callback?: (province: string, city: string) => void): CityPicker
   return picker;
 }
 
+/** What the home screen does on entry with a panel an earlier visit left in the page. */
+function removeLeftPanel(): void {
+  document.getElementById('picker-box')?.remove();
+}
+
 afterEach(() => {
-  removePickerPanel();
+  removeLeftPanel();
   vi.restoreAllMocks();
 });
 
@@ -125,7 +130,7 @@ describe('the panel across screens', () => {
     expect(document.getElementById('picker-box')).toBeNull();
     picker.initEvent();
     const first = panel();
-    removePickerPanel();
+    removeLeftPanel();
     expect(document.getElementById('picker-box')).toBeNull();
     new CityPicker(null).initEvent();
     expect(panel()).not.toBe(first);
@@ -403,7 +408,7 @@ describe('as a modal dialog', () => {
     const releaseApp = backButtons.register(appBack, BACK_PRIORITY.app);
     const { page } = screen();
     opened();
-    removePickerPanel();
+    removeLeftPanel();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(page.hasAttribute('inert')).toBe(false);
     backButtons.press();

@@ -63,11 +63,6 @@ export class CityPicker {
   }
 }
 
-/** Removes a panel that an earlier screen left in the page. */
-export function removePickerPanel(doc: Document = document): void {
-  doc.getElementById(PANEL_ID)?.remove();
-}
-
 function make(tag: string, className: string, text?: string): HTMLElement {
   const node = document.createElement(tag);
   node.className = className;
