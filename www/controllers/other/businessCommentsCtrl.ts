@@ -116,6 +116,8 @@ export function businessCommentsCtrl(s: CommentsScreen, $: Services): void {
     send(page, _first, done, failed) {
       post($.http, 'comment/comment/comment_get_business', { page, business_id: s.business_id }, done, failed);
     },
+    // The counter that the replies move on: a page that got no reply is asked for again.
+    nextPage: () => s.page,
     // A reply that leads elsewhere is no page: asking on would only repeat it.
     append: (reply, first) =>
       withPayload(s, $, reply, (msg) => {

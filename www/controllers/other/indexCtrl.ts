@@ -1,15 +1,14 @@
 import type { Screen } from '../../shell/config';
-import { isEmptyValue } from '../../shell/common/fields';
-import { post, type Act, type Params } from '../../shell/common/request';
+import { post, type Act } from '../../shell/common/request';
 import { showNetworkError } from '../../shell/common/reply';
 import type { CityPickerHandle, Services } from '../../shell/services';
 import { to } from '../../shell/routes';
 import { confirmLogout } from '../shared/logout';
 import type { MerchantRow } from '../shared/merchantRow';
-import { pageRows } from '../shared/pageRows';
 import { bannerPictures, businessStatus, cityLabel, industries, type BannerEntry, type Industry } from './homeReplies';
 import { afterStoredPosition } from '../shared/storedPosition';
-import { pagedList, type PagedListState } from '../shared/pagedList';
+import { hasStoredPosition, merchantList, positionParams } from '../shared/merchantList';
+import type { PagedListState } from '../shared/pagedList';
 
 export interface IndexScreen extends Screen, PagedListState {
   pick_city: string;
@@ -49,19 +48,9 @@ const PICK_CITY = 'pick_city';
 export function indexCtrl(s: IndexScreen, $: Services): void {
   let picker: CityPickerHandle | null = null;
 
-  const hasPosition = () => !isEmptyValue(s.lng);
-
-  const positionParams = (params: Params): Params => {
-    if (hasPosition()) {
-      params.lng = s.lng;
-      params.lat = s.lat;
-    }
-    return params;
-  };
-
   /** One page of the all-industries list. */
   const getAlllist = (done: Act, failed: () => void) => {
-    post($.http, 'business/business/business_getall_ins', { ...positionParams({ page: s.page }), city: s.pick_city }, done, failed);
+    post($.http, 'business/business/business_getall_ins', { page: s.page, ...positionParams(s), city: s.pick_city }, done, failed);
   };
 
   /** One page of the current selection: the industry list, or the all-industries one while no industry is chosen. */
@@ -70,26 +59,19 @@ export function indexCtrl(s: IndexScreen, $: Services): void {
       getAlllist(done, failed);
       return;
     }
-    const params = positionParams({ page: s.page, industry: s.industry });
-    post($.http, 'business/business/business_getall_member', { ...params, type: s.type, group_type: 1, city: s.pick_city }, done, failed);
+    const params = { page: s.page, industry: s.industry, ...positionParams(s), type: s.type, group_type: 1, city: s.pick_city };
+    post($.http, 'business/business/business_getall_member', params, done, failed);
   };
 
-  const list = pagedList(s, {
-    send(page, _first, done, failed) {
+  const list = merchantList(s, $, {
+    send(page, done, failed) {
       s.page = page;
       byPosition(done, failed);
     },
-    append(reply, first) {
-      if (first) s.business_list = [];
-      // A page that arrives belongs to the selection still shown, so the industry tells which list it came from.
-      const rows = pageRows(s, reply, hasPosition(), s.industry === '' ? 'all' : 'industry', (row) => row);
-      if (!rows) return false;
-      s.business_list.push(...rows);
-      return true;
-    },
-    firstPageFailed() {
-      if (s.business_list.length === 0) showNetworkError(s, $);
-    },
+    // A page that arrives belongs to the selection still shown, so the industry tells which list it came from.
+    stars: () => (s.industry === '' ? 'all' : 'industry'),
+    hasPosition: () => hasStoredPosition(s),
+    make: (row) => row,
   });
 
   s.loadMore = () => list.more();

@@ -1,14 +1,13 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asText, field, isRecord } from '../../shell/common/fields';
-import { showNetworkError } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { askPosition, storePosition } from '../../shell/location';
 import { to } from '../../shell/routes';
 import type { Services } from '../../shell/services';
 import type { MerchantRow } from '../shared/merchantRow';
-import { pageRows } from '../shared/pageRows';
 import { copyStoredPosition } from '../shared/storedPosition';
-import { pagedList, type PagedListState } from '../shared/pagedList';
+import { merchantList } from '../shared/merchantList';
+import type { PagedListState } from '../shared/pagedList';
 
 export interface Activity {
   action_name: string;
@@ -47,25 +46,19 @@ export function userStoreCtrl(s: FavouritesScreen, $: Services): void {
   // 0 and 0 stand for "no position": the rows then show no distance.
   const hasPosition = () => asNumber(s.lng) !== 0 && Number.isFinite(asNumber(s.lng));
 
-  const list = pagedList(s, {
-    send(_page, _first, done, failed) {
+  const list = merchantList(s, $, {
+    // Always the first page, with the position settled: stored, just obtained, or 0 and 0.
+    send(_page, done, failed) {
       post($.http, 'business/business/business_store_list', { page: 0, lng: s.lng, lat: s.lat, unions: 1 }, done, failed);
     },
-    append(reply, first) {
-      if (first) s.business_list = [];
-      const rows = pageRows(s, reply, hasPosition(), 'all', (row: FavouriteRow, entry) => {
-        const activity = activityOf(field(entry, 'activity'));
-        if (activity) row.activity = activity;
-        return row;
-      });
-      if (!rows) return false;
-      s.business_list = rows;
-      // One page is all this screen shows.
-      return false;
+    stars: 'all',
+    hasPosition,
+    make(row: FavouriteRow, entry) {
+      const activity = activityOf(field(entry, 'activity'));
+      if (activity) row.activity = activity;
+      return row;
     },
-    firstPageFailed() {
-      if (s.business_list.length === 0) showNetworkError(s, $);
-    },
+    onePage: true,
   });
 
   const copyStored = () => copyStoredPosition(s, $);

@@ -1,14 +1,13 @@
 import type { Screen } from '../../shell/config';
-import { asList, asNumber, asRecords, asText, field, isEmptyValue } from '../../shell/common/fields';
+import { asList, asNumber, asRecords, asText, field } from '../../shell/common/fields';
 import { legacyEscape, queryGet } from '../../shell/common/nav';
-import { showNetworkError } from '../../shell/common/reply';
 import { post, type Params } from '../../shell/common/request';
 import { routeAddress, to } from '../../shell/routes';
 import type { Services } from '../../shell/services';
 import type { MerchantRow } from '../shared/merchantRow';
-import { pageRows } from '../shared/pageRows';
 import { afterStoredPosition } from '../shared/storedPosition';
-import { pagedList, type PagedListState } from '../shared/pagedList';
+import { hasStoredPosition, merchantList, positionParams } from '../shared/merchantList';
+import type { PagedListState } from '../shared/pagedList';
 import { decodeKeywords } from './platformSearchCtrl';
 
 export interface IndustryChoice {
@@ -83,38 +82,26 @@ export function platformSearchListCtrl(s: SearchListScreen, $: Services): void {
   s.us = [];
   s.link = 'all';
 
-  const hasPosition = () => !isEmptyValue(s.lng);
-
-  const list = pagedList(s, {
-    send(page, _first, done, failed) {
+  const list = merchantList(s, $, {
+    send(page, done, failed) {
       s.page = page;
-      const params: Params = { page, industry: s.industry, area: s.area, keywords: s.keywords };
-      if (hasPosition()) {
-        params.lng = s.lng;
-        params.lat = s.lat;
-      }
+      const params: Params = { page, industry: s.industry, area: s.area, keywords: s.keywords, ...positionParams(s) };
       if (s.unions === undefined) params.unions = 1;
       post($.http, 'business/business/business_getall_ins', params, done, failed);
     },
-    append(reply, first) {
-      if (s.loadstatus !== 1) {
-        s.unions = asList(field(reply, 'url'));
-        s.us = asRecords(s.unions)
-          .map((record) => asText(record.alliance_id))
-          .filter((id) => id !== '');
-        const status = asNumber(field(reply, 'status'));
-        s.login = Number.isNaN(status) ? undefined : status;
-        s.loadstatus = 1;
-      }
-      if (first) s.business_list = [];
-      const rows = pageRows(s, reply, hasPosition(), 'industry', (row): SearchRow => ({ ...row, us: s.us.includes(row.business_id) }));
-      if (!rows) return false;
-      s.business_list.push(...rows);
-      return true;
+    read(reply) {
+      if (s.loadstatus === 1) return;
+      s.unions = asList(field(reply, 'url'));
+      s.us = asRecords(s.unions)
+        .map((record) => asText(record.alliance_id))
+        .filter((id) => id !== '');
+      const status = asNumber(field(reply, 'status'));
+      s.login = Number.isNaN(status) ? undefined : status;
+      s.loadstatus = 1;
     },
-    firstPageFailed() {
-      if (s.business_list.length === 0) showNetworkError(s, $);
-    },
+    stars: 'industry',
+    hasPosition: () => hasStoredPosition(s),
+    make: (row): SearchRow => ({ ...row, us: s.us.includes(row.business_id) }),
   });
 
   s.loadMore = () => list.more();

@@ -3,7 +3,7 @@ import type { Reply } from '../../shell/common/request';
 import { pagedList, type PagedListState } from './pagedList';
 
 /** A list whose pages are answered by hand; a page reply of `null` ends it. */
-function setup() {
+function setup(nextPage?: () => number) {
   const s = {} as PagedListState & { rows: string[] };
   s.rows = [];
   const sent: Array<{ page: number; first: boolean; done: (reply: Reply) => void; failed: () => void }> = [];
@@ -18,6 +18,7 @@ function setup() {
       return true;
     },
     firstPageFailed: () => firstFailures.push(sent.length),
+    ...(nextPage ? { nextPage } : {}),
   });
   const answer = (index: number, rows: string[] | null) => sent[index]!.done({ status: 0, msg: rows });
   return { s, list, sent, answer, firstFailures };
@@ -76,5 +77,19 @@ describe('pagedList', () => {
     expect(s.rows).toEqual(['b']);
     list.more();
     expect(sent[3]?.page).toBe(1);
+  });
+
+  it('asks for the page the screen counts, once a selection has begun at page 0', () => {
+    let counter = 7;
+    const { list, sent, answer } = setup(() => counter);
+    list.start();
+    expect(sent[0]?.page).toBe(0);
+    answer(0, ['a']);
+    list.more();
+    expect(sent[1]).toMatchObject({ page: 7, first: false });
+    sent[1]!.failed();
+    counter = 8;
+    list.more();
+    expect(sent[2]?.page).toBe(8);
   });
 });

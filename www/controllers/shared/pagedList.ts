@@ -6,7 +6,7 @@ import type { Act, Reply } from '../../shell/common/request';
  */
 export type ListState = 'idle' | 'loading' | 'done' | 'failed';
 
-/** The members a paged list keeps in its screen's state; `loading` and `unload` are the screens' own flags. */
+/** The members a paged list keeps in its screen's state; `loading` and `unload` are the screens' own flags, set from `list_state`. */
 export interface PagedListState {
   /** 1 while a page is on its way, and after the list has ended. */
   loading: number;
@@ -24,6 +24,8 @@ export interface PagedListOptions {
   append(reply: Reply, first: boolean): boolean;
   /** The first page of a selection got no reply: the screen would stay empty. */
   firstPageFailed?(): void;
+  /** The page `more` asks for; without it, the one after the last page that arrived. */
+  nextPage?(): number;
 }
 
 export interface PagedList {
@@ -35,21 +37,32 @@ export interface PagedList {
   refresh(): void;
 }
 
+/** The screens' flags in each state. The ended list keeps `loading` at 1, so nothing asks again. */
+const FLAGS: Readonly<Record<ListState, { loading: number; unload: number }>> = {
+  idle: { loading: 0, unload: 0 },
+  loading: { loading: 1, unload: 0 },
+  done: { loading: 1, unload: 1 },
+  failed: { loading: 0, unload: 0 },
+};
+
+function enter(s: PagedListState, state: ListState): void {
+  s.list_state = state;
+  s.loading = FLAGS[state].loading;
+  s.unload = FLAGS[state].unload;
+}
+
 export function pagedList(s: PagedListState, options: PagedListOptions): PagedList {
   let selection = 0;
   /** The last page that arrived; -1 before the first. */
   let arrived = -1;
 
-  s.loading = 1;
-  s.unload = 0;
-  s.list_state = 'loading';
+  enter(s, 'loading');
   s.refreshing = false;
 
   const ask = (page: number) => {
     const ticket = selection;
     const first = page === 0;
-    s.loading = 1;
-    s.list_state = 'loading';
+    enter(s, 'loading');
     options.send(
       page,
       first,
@@ -57,20 +70,16 @@ export function pagedList(s: PagedListState, options: PagedListOptions): PagedLi
         if (ticket !== selection) return;
         s.refreshing = false;
         if (!options.append(reply, first)) {
-          // The ended list keeps `loading` at 1, so nothing asks again.
-          s.unload = 1;
-          s.list_state = 'done';
+          enter(s, 'done');
           return;
         }
         arrived = page;
-        s.loading = 0;
-        s.list_state = 'idle';
+        enter(s, 'idle');
       },
       () => {
         if (ticket !== selection) return;
         s.refreshing = false;
-        s.loading = 0;
-        s.list_state = 'failed';
+        enter(s, 'failed');
         if (first) options.firstPageFailed?.();
       },
     );
@@ -79,15 +88,14 @@ export function pagedList(s: PagedListState, options: PagedListOptions): PagedLi
   const start = () => {
     selection++;
     arrived = -1;
-    s.unload = 0;
     ask(0);
   };
 
   return {
     start,
     more() {
-      if (s.loading === 1 || s.unload === 1) return;
-      ask(arrived + 1);
+      if (s.list_state === 'loading' || s.list_state === 'done') return;
+      ask(options.nextPage?.() ?? arrived + 1);
     },
     refresh() {
       s.refreshing = true;
