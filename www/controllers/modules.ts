@@ -1,30 +1,35 @@
-import { ROUTES, type CtrlModule, type RouteRow } from '../shell/routes';
-import type { Ctrl } from '../shell/services';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyCtrl = Ctrl<any>;
-export type CtrlLoader = () => Promise<AnyCtrl>;
-
-// One chunk per logic unit, named after the file. The home screen's comes with the entry (shell/app.ts).
-const files = import.meta.glob<Record<string, AnyCtrl>>(['./**/*Ctrl.ts', '!./other/indexCtrl.ts']);
-
-function loaders(module: CtrlModule): Record<string, CtrlLoader> {
-  const found: Record<string, CtrlLoader> = {};
-  for (const [file, load] of Object.entries(files)) {
-    const name = file.slice(file.lastIndexOf('/') + 1, -'.ts'.length);
-    const row = (ROUTES as readonly RouteRow[]).find((entry) => entry.ctrl === name);
-    if (row?.module !== module) continue;
-    found[name] = async () => {
-      const ctrl = (await load())[name];
-      if (!ctrl) throw new Error(`${file} does not export ${name}`);
-      return ctrl;
-    };
-  }
-  return found;
-}
+// One chunk per logic unit, named after its file; each loader gives the logic unit's module, whose export of the unit's
+// name the route entry takes (shell/app.ts), and whose type holds the layout to the unit's state. The home screen's
+// comes with the entry.
 
 /** Consumer, platform and registration screens, and the merchant's profile and picture editors. */
-export const commonCtrls: Record<string, CtrlLoader> = loaders('commonCtrls');
+export const commonCtrls = {
+  userLoginCtrl: () => import('./other/userLoginCtrl'),
+  userIndexCtrl: () => import('./other/userIndexCtrl'),
+  userStoreCtrl: () => import('./other/userStoreCtrl'),
+  userSetPasswordCtrl: () => import('./other/userSetPasswordCtrl'),
+  userCommentCtrl: () => import('./other/userCommentCtrl'),
+  userRegCtrl: () => import('./other/userRegCtrl'),
+  businessRegUserCtrl: () => import('./reg/businessRegUserCtrl'),
+  businessRegCtrl: () => import('./reg/businessRegCtrl'),
+  businessReg2Ctrl: () => import('./reg/businessReg2Ctrl'),
+  businessReg1Ctrl: () => import('./reg/businessReg1Ctrl'),
+  businessRegInfoCtrl: () => import('./reg/businessRegInfoCtrl'),
+  businessShowCtrl: () => import('./other/businessShowCtrl'),
+  businessDetailEditCtrl: () => import('./other/businessDetailEditCtrl'),
+  businessImagesEditCtrl: () => import('./other/businessImagesEditCtrl'),
+  businessDescriptionCtrl: () => import('./other/businessDescriptionCtrl'),
+  businessCommentsCtrl: () => import('./other/businessCommentsCtrl'),
+  platformHelpCtrl: () => import('./platform/platformHelpCtrl'),
+  platformHelpDetailCtrl: () => import('./platform/platformHelpDetailCtrl'),
+  platformNoticeListCtrl: () => import('./platform/platformNoticeListCtrl'),
+  platformNoticeDetailCtrl: () => import('./platform/platformNoticeDetailCtrl'),
+  platformDescriptionCtrl: () => import('./platform/platformDescriptionCtrl'),
+  platformSearchCtrl: () => import('./platform/platformSearchCtrl'),
+  platformSearchListCtrl: () => import('./platform/platformSearchListCtrl'),
+};
 
 /** The merchant centre. */
-export const qelCtrls: Record<string, CtrlLoader> = loaders('qelCtrls');
+export const qelCtrls = {
+  businessIndexCtrl: () => import('./controllers_qel/businessIndexCtrl'),
+};

@@ -3,7 +3,7 @@ import type { App, Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import { app_start, conf, loadOnce, screenTable, shownScreen, splitRoute, startRouter } from './app';
 import { browserNavigator } from './common/nav';
-import { routeRow } from './routes';
+import { ROUTES, routeRow } from './routes';
 import { SERVICES } from './screen';
 import { fakeServices } from './testing';
 
@@ -267,6 +267,12 @@ describe('a screen opened on its own', () => {
     expect(shownScreen.component).toBe(home);
     window.history.forward();
     await expect.poll(() => window.location.hash).toBe('#/platform/help.html?id=1');
+  });
+});
+
+describe('the screen table', () => {
+  it('holds a screen for every row of the route table', () => {
+    expect([...screenTable().keys()].sort()).toEqual(ROUTES.map((row) => '/' + row.path).sort());
   });
 });
 

@@ -1,41 +1,27 @@
 import { defineComponent, h, provide, reactive, shallowReactive, type App, type Component } from 'vue';
-import { commonCtrls, qelCtrls, type CtrlLoader } from '../controllers/modules';
-import { AG_CONFIGS, config } from './config';
+import { commonCtrls, qelCtrls } from '../controllers/modules';
+import { AG_CONFIGS, config, type Screen } from './config';
 import { backButtons, BACK_PRIORITY, changeAddress, exitState, historyback, showExitConfirm, takeReplacement } from './common/nav';
 import { showNetworkError } from './common/reply';
-import { DEFAULT_ROUTE, ROUTES, type RouteRow } from './routes';
+import { DEFAULT_ROUTE, ROUTES, type RoutePath, type RouteRow } from './routes';
 import { SCREEN, SERVICES } from './screen';
 import type { Ctrl, Services } from './services';
 import { indexCtrl } from '../controllers/other/indexCtrl';
 import homeLayout from '../temp/index.vue';
 
-const layouts = import.meta.glob<{ default: Component }>(['../temp/**/*.vue', '!../temp/index.vue']);
-
-type LayoutLoader = () => Promise<{ default: Component }>;
-
-/** A row's logic unit and layout, when both exist; the home screen's come with the entry instead. */
-function screenCode(row: RouteRow): { loadCtrl: CtrlLoader; loadLayout: LayoutLoader } | undefined {
-  const loadCtrl = (row.module === 'qelCtrls' ? qelCtrls : commonCtrls)[row.ctrl];
-  const loadLayout = layouts[`../temp/${row.path.replace(/\.html$/, '.vue')}`];
-  return loadCtrl && loadLayout ? { loadCtrl, loadLayout } : undefined;
-}
-
-const HOME = 'index.html';
-
-/** The route table: path (without the leading "/") and the logic unit that drives its screen, for the screens that exist. */
-export const conf: ReadonlyArray<readonly [path: string, ctrl: string]> = (ROUTES as readonly RouteRow[])
-  .filter((row) => row.path === HOME || screenCode(row))
-  .map((row) => [row.path, row.ctrl] as const);
+/** A layout: a component whose prop `s` is the screen state `S`. */
+export type Layout<S> = Component & (abstract new (...args: never[]) => { $props: { s: S } });
 
 /** A screen: fresh state, configuration, logic unit, then the layout on that state. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function buildScreen(row: RouteRow, ctrl: Ctrl<any>, layout: Component) {
+function buildScreen<S extends Screen>(row: RouteRow, ctrl: Ctrl<S>, layout: Component) {
   return defineComponent({
     name: row.ctrl,
     setup() {
       document.title = row.title || AG_CONFIGS.platform;
       const services = useServicesFromApp();
-      const s = config(reactive({}));
+      // The empty state is the screen's state once the configuration, the logic unit and the layout's components
+      // have put their members in, in that order.
+      const s = config(reactive({})) as S;
       ctrl(s, services);
       provide(SCREEN, s);
       return () => h(layout, { s });
@@ -43,12 +29,76 @@ function buildScreen(row: RouteRow, ctrl: Ctrl<any>, layout: Component) {
   });
 }
 
-function lazyScreen(row: RouteRow, loadCtrl: CtrlLoader, loadLayout: LayoutLoader) {
-  return async (): Promise<Component> => {
-    const [ctrl, layout] = await Promise.all([loadCtrl(), loadLayout()]);
-    return buildScreen(row, ctrl, layout.default);
+const HOME = 'index.html';
+
+/** The logic-unit modules by the names the route table gives them. */
+const CTRL_MODULES = { commonCtrls, qelCtrls };
+
+type Row<P extends RoutePath> = Extract<(typeof ROUTES)[number], { path: P }>;
+type Loaded<L> = L extends () => Promise<infer C> ? C : never;
+
+/** The state of a route's screen: the one its row's logic unit fills; never for a row whose logic unit is missing. */
+export type ScreenState<P extends RoutePath> =
+  Row<P>['ctrl'] extends keyof (typeof CTRL_MODULES)[Row<P>['module']]
+    ? Loaded<(typeof CTRL_MODULES)[Row<P>['module']][Row<P>['ctrl']]> extends { [K in Row<P>['ctrl']]: Ctrl<infer S> }
+      ? S
+      : never
+    : never;
+
+/**
+ * Each route's layout (temp/<path without .html>.vue), loaded on the route's first visit with the logic unit its row
+ * names. The type check holds each layout to the state of that logic unit. A row without them is not a screen yet:
+ * its address goes home. Every start shows the home screen, whose code comes with the entry.
+ */
+export const LAYOUTS: { readonly [P in Exclude<RoutePath, typeof HOME>]?: () => Promise<{ default: Layout<ScreenState<P>> }> } = {
+  'user/user_login.html': () => import('../temp/user/user_login.vue'),
+  'user/set.html': () => import('../temp/user/set.vue'),
+  'user/user_store.html': () => import('../temp/user/user_store.vue'),
+  'user/user_setpassword.html': () => import('../temp/user/user_setpassword.vue'),
+  'user/user_comment.html': () => import('../temp/user/user_comment.vue'),
+  'user/user_reg.html': () => import('../temp/user/user_reg.vue'),
+  'business/reg/business_reg_user.html': () => import('../temp/business/reg/business_reg_user.vue'),
+  'business/reg/business_reg.html': () => import('../temp/business/reg/business_reg.vue'),
+  'business/reg/business_reg2.html': () => import('../temp/business/reg/business_reg2.vue'),
+  'business/reg/business_reg1.html': () => import('../temp/business/reg/business_reg1.vue'),
+  'business/reg/business_reg_info.html': () => import('../temp/business/reg/business_reg_info.vue'),
+  'business/index.html': () => import('../temp/business/index.vue'),
+  'business/business_show.html': () => import('../temp/business/business_show.vue'),
+  'business/business_detail_edit.html': () => import('../temp/business/business_detail_edit.vue'),
+  'business/business_images_edit.html': () => import('../temp/business/business_images_edit.vue'),
+  'business/business_description.html': () => import('../temp/business/business_description.vue'),
+  'business/business_comments.html': () => import('../temp/business/business_comments.vue'),
+  'platform/help.html': () => import('../temp/platform/help.vue'),
+  'platform/help_detail.html': () => import('../temp/platform/help_detail.vue'),
+  'platform/notice_list.html': () => import('../temp/platform/notice_list.vue'),
+  'platform/notice_detail.html': () => import('../temp/platform/notice_detail.vue'),
+  'platform/platform_description.html': () => import('../temp/platform/platform_description.vue'),
+  'platform/search.html': () => import('../temp/platform/search.vue'),
+  'platform/search_list.html': () => import('../temp/platform/search_list.vue'),
+};
+
+// The home screen's layout is held to its logic unit's state the same way.
+const HOME_LAYOUT: Layout<Parameters<typeof indexCtrl>[0]> = homeLayout;
+
+/** A row's logic unit and layout, when both exist. */
+function screenCode(row: RouteRow): { loadCtrl: () => Promise<Ctrl<never>>; loadLayout: () => Promise<{ default: Component }> } | undefined {
+  const loadModule = (CTRL_MODULES[row.module] as Partial<Record<string, () => Promise<Partial<Record<string, Ctrl<never>>>>>>)[row.ctrl];
+  const loadLayout = (LAYOUTS as Partial<Record<string, () => Promise<{ default: Component }>>>)[row.path];
+  if (!loadModule || !loadLayout) return undefined;
+  return {
+    loadCtrl: async () => {
+      const ctrl = (await loadModule())[row.ctrl];
+      if (!ctrl) throw new Error(`${row.ctrl} is not in its module`);
+      return ctrl;
+    },
+    loadLayout,
   };
 }
+
+/** The route table: path (without the leading "/") and the logic unit that drives its screen, for the screens that exist. */
+export const conf: ReadonlyArray<readonly [path: string, ctrl: string]> = (ROUTES as readonly RouteRow[])
+  .filter((row) => row.path === HOME || screenCode(row))
+  .map((row) => [row.path, row.ctrl] as const);
 
 let appServices: Services | undefined;
 function useServicesFromApp(): Services {
@@ -74,12 +124,19 @@ export function screenTable(): Map<string, ScreenSource> {
   for (const row of ROUTES as readonly RouteRow[]) {
     // Every start shows the home screen: it comes with the entry code instead of a second round trip.
     if (row.path === HOME) {
-      const home = buildScreen(row, indexCtrl, homeLayout);
+      const home = buildScreen(row, indexCtrl, HOME_LAYOUT);
       table.set('/' + row.path, () => home);
       continue;
     }
     const code = screenCode(row);
-    if (code) table.set('/' + row.path, loadOnce(lazyScreen(row, code.loadCtrl, code.loadLayout)));
+    if (!code) continue;
+    table.set(
+      '/' + row.path,
+      loadOnce(async () => {
+        const [ctrl, layout] = await Promise.all([code.loadCtrl(), code.loadLayout()]);
+        return buildScreen(row, ctrl, layout.default);
+      }),
+    );
   }
   return table;
 }

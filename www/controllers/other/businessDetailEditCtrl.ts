@@ -1,10 +1,11 @@
 import type { Screen } from '../../shell/config';
+import type { LocationPicker } from '../../shell/parts';
 import { asText, isRecord } from '../../shell/common/fields';
 import { code_listen, showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
-import { loadShopPlace, positionToSend, type ShopPlace, type StoredPosition } from '../shared/shopPosition';
+import { loadShopPlace, positionToSend, type StoredPosition } from '../shared/shopPosition';
 
 export const NAME_MAX = 50;
 /** The backend's hotline rule, the registration's too: a fixed line with its area code and hyphen fits. */
@@ -17,8 +18,8 @@ export function isHotline(text: string): boolean {
   return hotline !== '' && hotline.length <= MOBILE_MAX && HOTLINE.test(hotline);
 }
 
-/** The merchant's profile editing; the location picker adds `getPosition`, `gotoself`, `selectPosition` and its flags. */
-export interface DetailEditScreen extends Screen, ShopPlace {
+/** The merchant's profile editing, with the shop's place that the location picker shows and changes. */
+export interface DetailEditScreen extends Screen, LocationPicker {
   name: string;
   mobile: string;
   /** Not edited here: sent back as it came. */

@@ -1,14 +1,14 @@
 import type { Screen } from '../../shell/config';
+import type { AgreementState } from '../../shell/parts';
 import { code_listen, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 import { isGivenPassword, isMobile } from '../shared/accountRules';
 
-export interface RegScreen extends Screen {
+/** User registration, with the agreement float of user registration. */
+export interface RegScreen extends Screen, AgreementState {
   mobile: string;
   password: string;
-  /** The agreement switch. */
-  is_agree: boolean;
   /** 1 while a registration is on its way, so a second press sends nothing. */
   submited: number;
   mobileValid(): boolean;

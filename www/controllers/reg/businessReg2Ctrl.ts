@@ -1,12 +1,13 @@
 import type { Screen } from '../../shell/config';
+import type { LocationPicker } from '../../shell/parts';
 import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
-import { loadShopPlace, positionToSend, type ShopPlace, type StoredPosition } from '../shared/shopPosition';
+import { loadShopPlace, positionToSend, type StoredPosition } from '../shared/shopPosition';
 import { loadRegRecord } from './regRecord';
 
-/** The location step; the location picker adds `getPosition`, `gotoself`, `selectPosition` and its flags. */
-export interface RegPlaceScreen extends Screen, ShopPlace {
+/** The location step: its place, which the location picker shows and changes. */
+export interface RegPlaceScreen extends Screen, LocationPicker {
   /** 1 while a save is under way, empty text otherwise. */
   submited: number | '';
   submit(): void;

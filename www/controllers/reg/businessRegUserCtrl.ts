@@ -1,4 +1,5 @@
 import type { Screen } from '../../shell/config';
+import type { AgreementState } from '../../shell/parts';
 import { asNumber, asText, field } from '../../shell/common/fields';
 import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
@@ -6,11 +7,10 @@ import { routeAddress, to } from '../../shell/routes';
 import type { Services } from '../../shell/services';
 import { isMobile } from '../shared/accountRules';
 
-export interface RegUserScreen extends Screen {
+/** The account step, with the agreement float of merchant registration. */
+export interface RegUserScreen extends Screen, AgreementState {
   /** The number as typed. */
   mobile: string;
-  /** The agreement switch. */
-  is_agree: boolean;
   /** The number of the registration that the backend holds for the session token; empty when there is none. */
   mobile_vcode: string;
   /** Non-zero once that registration has been approved. */

@@ -3,13 +3,14 @@
  * record source, policy path and picture kinds. Each picture is taken from the camera or the gallery, cropped where
  * its kind asks for it, shown at once and uploaded straight to the storage service under a policy the backend signs.
  */
-import { pictureSource, type PhotoChooser } from '../../shell/common/chooser';
+import { pictureSource } from '../../shell/common/chooser';
 import { pictureAddress, type CropSize } from '../../shell/common/crop';
 import { asList, asNumber, asText, field, isEmptyValue, isRecord, slashPathAddress } from '../../shell/common/fields';
 import { code_listen, showConfirm, showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
-import type { UploadResponse, UploadScreen } from '../../shell/common/upyun';
+import type { UploadResponse } from '../../shell/common/upyun';
 import type { Screen } from '../../shell/config';
+import type { PhotoChooser, UploadScreen } from '../../shell/parts';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bd09_To_Gcj02, gcj02_To_Bd09 } from '../../shell/common/coords';
-import { loadShopPlace, positionToSend, type ShopPlace } from './shopPosition';
+import type { ShopPlace } from '../../shell/parts';
+import { loadShopPlace, positionToSend } from './shopPosition';
 
 const empty = (): ShopPlace => ({ lng: null, lat: null, province: '', city: '', county: '', address: '' });
 

@@ -5,16 +5,7 @@
  */
 import { bd09_To_Gcj02, gcj02_To_Bd09 } from '../../shell/common/coords';
 import { asNumber, asText } from '../../shell/common/fields';
-
-export interface ShopPlace {
-  /** GCJ-02; null while the screen holds no position. */
-  lng: number | null;
-  lat: number | null;
-  province: string;
-  city: string;
-  county: string;
-  address: string;
-}
+import type { ShopPlace } from '../../shell/parts';
 
 /** The stored position as it came, and where the screen shows it. */
 export interface StoredPosition {

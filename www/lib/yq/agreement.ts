@@ -1,13 +1,6 @@
 import { post } from '../../shell/common/request';
+import type { AgreementState } from '../../shell/parts';
 import type { Services } from '../../shell/services';
-
-export interface AgreementState {
-  agreement_type: string;
-  agreement_type_name: string;
-  is_agree: boolean;
-  agreement_show: number;
-  agreement: unknown;
-}
 
 /** Sets up the agreement float's members on the screen state. */
 export function initAgreement(s: Partial<AgreementState>, type: string, names: { user: string; business: string }): void {

@@ -1,15 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, type PropType } from 'vue';
 import { mount } from '@vue/test-utils';
 import type { PickedPlace } from '../../shell/bridge/types';
 import { FakePositionPicker } from '../../shell/bridge/fake';
 import { bd09_To_Gcj02 } from '../../shell/common/coords';
 import { loadModalPage } from '../../shell/common/modal';
 import { backButtons, BACK_PRIORITY } from '../../shell/common/nav';
+import type { Screen } from '../../shell/config';
+import type { LocationPicker } from '../../shell/parts';
 import { SCREEN, SERVICES } from '../../shell/screen';
 import { fakeServices, flush, mountLayout, screenState } from '../../shell/testing';
 import locationrow from './locationrow.vue';
-import { MAP_UNAVAILABLE, selectLocation, streetAddress, type LocationPickerState } from './selectlocation';
+import { MAP_UNAVAILABLE, selectLocation, streetAddress } from './selectlocation';
 import selectlocation from './selectlocation.vue';
 
 const LOADED = { lng: 120.15, lat: 30.27, province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路1号' };
@@ -24,9 +26,9 @@ const PLACE: PickedPlace = {
 
 const DEVICE = { lng: '120.161', lat: '30.281' };
 
-function host(loaded: Partial<LocationPickerState> = LOADED, askForMap?: () => void) {
+function host(loaded: Partial<LocationPicker> = LOADED, askForMap?: () => void) {
   const $ = fakeServices();
-  const s = Object.assign(screenState<LocationPickerState>(), { lng: null, lat: null, province: '', city: '', county: '', address: '' }, loaded);
+  const s = Object.assign(screenState<LocationPicker>(), { lng: null, lat: null, province: '', city: '', county: '', address: '' }, loaded);
   const control = selectLocation(s, $, askForMap);
   const picker = new FakePositionPicker(document.createElement('div'));
   return { s, $, control, picker };
@@ -201,16 +203,16 @@ describe('selectLocation', () => {
 
 /** A hosting layout: the location row and the picker, as the location step places them. */
 const Host = defineComponent({
-  props: { s: { type: Object, required: true } },
-  setup: () => () => h('div', [h(locationrow), h(selectlocation)]),
+  props: { s: { type: Object as PropType<Screen & LocationPicker>, required: true } },
+  setup: (props) => () => h('div', [h(locationrow, { s: props.s }), h(selectlocation, { s: props.s })]),
 });
 
 /** v-show: the map stays in the page while hidden. */
 const mapShown = (wrapper: { find(selector: string): { element: Element } }) => (wrapper.find('.selectlocation').element as HTMLElement).style.display !== 'none';
 
-function mounted(loaded: Partial<LocationPickerState> = LOADED, platform: { ios?: boolean } = {}) {
+function mounted(loaded: Partial<LocationPicker> = LOADED, platform: { ios?: boolean } = {}) {
   const $ = fakeServices();
-  const s = Object.assign(screenState<LocationPickerState>(), { lng: null, lat: null, province: '', city: '', county: '', address: '' }, loaded);
+  const s = Object.assign(screenState<LocationPicker>(), { lng: null, lat: null, province: '', city: '', county: '', address: '' }, loaded);
   if (platform.ios) s.isIOS = true;
   $.bridge.position.baidu = DEVICE;
   const wrapper = mountLayout(Host, s, $);
@@ -285,7 +287,7 @@ describe('selectlocation and locationrow', () => {
   it('say "地图服务暂不可用" on "定位" where no map comes, and open the map on a later tap once one does', async () => {
     const $ = fakeServices();
     $.bridge.maps.pickerAvailable = false;
-    const s = Object.assign(screenState<LocationPickerState>(), LOADED);
+    const s = Object.assign(screenState<LocationPicker>(), LOADED);
     const wrapper = mountLayout(Host, s, $);
     shown.push(wrapper);
     await flush();
@@ -308,7 +310,7 @@ describe('selectlocation and locationrow', () => {
     const screenBack = vi.fn();
     const release = backButtons.register(screenBack, BACK_PRIORITY.app);
     const $ = fakeServices();
-    const s = Object.assign(screenState<LocationPickerState>(), LOADED);
+    const s = Object.assign(screenState<LocationPicker>(), LOADED);
     $.bridge.position.baidu = DEVICE;
     const wrapper = mount(Host, { props: { s }, attachTo: document.body, global: { provide: { [SCREEN as symbol]: s, [SERVICES as symbol]: $ } } });
     try {

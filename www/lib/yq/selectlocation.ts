@@ -1,29 +1,11 @@
 import type { MapPoint, PickedPlace, PositionPicker } from '../../shell/bridge/types';
 import { bd09_To_Gcj02 } from '../../shell/common/coords';
 import { askPosition, storePosition } from '../../shell/location';
+import type { LocationPicker, ShopPlace } from '../../shell/parts';
 import type { Services } from '../../shell/services';
 
-/** The fields of the hosting screen that the location picker reads and writes. */
-export interface LocationPickerState {
-  /** The picked position, GCJ-02; null while the screen holds none. */
-  lng: number | null;
-  lat: number | null;
-  province: string;
-  city: string;
-  county: string;
-  /** The street address under the region. */
-  address: string;
-  /** Absent until the map is first opened on this screen; 1 while it is shown, 0 once closed. */
-  showMap?: number;
-  /** 1 while a device-position request of the picker is under way. */
-  going?: number;
-  getPosition(): void;
-  gotoself(): void;
-  selectPosition(): void;
-}
-
 /** The region names joined without separators, as the screens show them above the address. */
-export function regionText(s: Pick<LocationPickerState, 'province' | 'city' | 'county'>): string {
+export function regionText(s: Pick<ShopPlace, 'province' | 'city' | 'county'>): string {
   return s.province + s.city + s.county;
 }
 
@@ -49,7 +31,7 @@ export interface LocationPickerControl {
  * Adds the picker's actions to the hosting screen; the component hands it the map once it is there. Where the map
  * service gave none, "定位" asks it again through `askForMap` and opens the map if it comes, else says so.
  */
-export function selectLocation(s: LocationPickerState, $: Pick<Services, 'bridge' | 'storage' | 'dialog'>, askForMap: () => void = () => undefined): LocationPickerControl {
+export function selectLocation(s: LocationPicker, $: Pick<Services, 'bridge' | 'storage' | 'dialog'>, askForMap: () => void = () => undefined): LocationPickerControl {
   let picker: PositionPicker | null = null;
   let gone = false;
   // The map service gave no map; a tap has asked it again and waits for the answer.

@@ -1,14 +1,14 @@
-import { defineComponent, inject } from 'vue';
-import { installUpload, type UploadScreen } from '../../shell/common/upyun';
-import type { Screen } from '../../shell/config';
-import { SCREEN, SERVICES } from '../../shell/screen';
+import { defineComponent, inject, type PropType } from 'vue';
+import { installUpload } from '../../shell/common/upyun';
+import type { UploadScreen } from '../../shell/parts';
+import { SERVICES } from '../../shell/screen';
 
 /** The upload component: gives the screen it is placed in its `upyun_upload`; it draws nothing. */
 export default defineComponent({
-  setup() {
-    const s = inject(SCREEN, undefined);
+  props: { s: { type: Object as PropType<UploadScreen>, required: true } },
+  setup(props) {
     const $ = inject(SERVICES, undefined);
-    if (s && $) installUpload(s as Screen & Partial<UploadScreen>, $.upload);
+    if ($) installUpload(props.s, $.upload);
     return () => null;
   },
 });

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, type PropType } from 'vue';
 import { mount } from '@vue/test-utils';
+import type { Screen } from '../../shell/config';
+import type { AgreementState, PhotoChooser } from '../../shell/parts';
 import { SCREEN, SERVICES } from '../../shell/screen';
 import { fakeServices, flush, mountLayout, screenState } from '../../shell/testing';
 import { backButtons, BACK_PRIORITY } from '../../shell/common/nav';
@@ -19,9 +21,11 @@ beforeAll(() => loadModalPage());
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15';
 
+type Placed = Screen & AgreementState;
+
 /** A layout that only places `child`, mounted on a screen state. */
-function place(child: () => ReturnType<typeof h>, state: object = screenState(), $ = fakeServices()) {
-  const layout = defineComponent({ props: { s: { type: Object, required: true } }, setup: () => child });
+function place(child: (s: Placed) => ReturnType<typeof h>, state: object = screenState(), $ = fakeServices()) {
+  const layout = defineComponent({ props: { s: { type: Object as PropType<Placed>, required: true } }, setup: (props) => () => child(props.s) });
   return { wrapper: mountLayout(layout, state, $), $, state };
 }
 
@@ -81,7 +85,7 @@ describe('agreefloat', () => {
     ['1', '栎岚商城软件许可服务'],
     ['2', '栎岚商城商家注册许可服务'],
   ])('kind %s offers "同意%s" and asks for that kind once per visit', async (type, title) => {
-    const { wrapper, $ } = place(() => h(agreefloat, { type }));
+    const { wrapper, $ } = place((s) => h(agreefloat, { s, type }));
     expect(wrapper.find('.agreefloat__label').text()).toBe(`同意${title}`);
     await wrapper.find('.agreefloat__link').trigger('click');
     expect($.http.last('platform/agreement/getinfo').params).toEqual({ type });
@@ -102,10 +106,10 @@ describe('agreefloat', () => {
 
 describe('agreefloat for a keyboard and a screen reader', () => {
   it('names its switch, opens a labelled dialog from a button and moves the focus in and back', async () => {
-    const state = screenState();
+    const state = screenState<AgreementState>();
     // In the document, where the focus can move.
     const wrapper = mount(agreefloat, {
-      props: { type: '1' },
+      props: { s: state, type: '1' },
       global: { provide: { [SCREEN as symbol]: state, [SERVICES as symbol]: fakeServices() } },
       attachTo: document.body,
     });
@@ -130,24 +134,25 @@ describe('agreefloat for a keyboard and a screen reader', () => {
 
 describe('the layers of the view components', () => {
   type Opened = { open: () => void; shown: () => boolean };
-  it.each<[string, () => ReturnType<typeof h>, (state: Record<string, unknown>) => Opened]>([
+  type Layered = Screen & PhotoChooser & AgreementState;
+  it.each<[string, (state: Layered) => ReturnType<typeof h>, (state: Layered) => Opened]>([
     [
       'the photo source chooser',
-      () => h(takepicture),
-      (state) => ({ open: () => (state.showMethod as () => void)(), shown: () => state.selectMethod === true }),
+      (state) => h(takepicture, { s: state }),
+      (state) => ({ open: () => state.showMethod(), shown: () => state.selectMethod }),
     ],
     [
       'the agreement float',
-      () => h(agreefloat, { type: '2' }),
+      (state) => h(agreefloat, { s: state, type: '2' }),
       (state) => ({ open: () => (state.agreement_show = 1), shown: () => state.agreement_show === 1 }),
     ],
   ])('%s closes on the back key; the screen behind stays', async (_name, child, control) => {
     const appBack = vi.fn();
     const releaseApp = backButtons.register(appBack, BACK_PRIORITY.app);
-    const state = screenState() as unknown as Record<string, unknown>;
+    const state = screenState<Layered>();
     const behind = document.createElement('button');
     document.body.append(behind);
-    const wrapper = mount({ render: child }, { attachTo: document.body, global: { provide: { [SCREEN as symbol]: state, [SERVICES as symbol]: fakeServices() } } });
+    const wrapper = mount({ render: () => child(state) }, { attachTo: document.body, global: { provide: { [SCREEN as symbol]: state, [SERVICES as symbol]: fakeServices() } } });
     const layer = control(state);
     layer.open();
     await flush();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installPhotoChooser, pictureSource, type ChooserScreen, type PhotoChooser } from './chooser';
+import type { ChooserScreen, PhotoChooser } from '../parts';
+import { installPhotoChooser, pictureSource } from './chooser';
 
 function chooser(takePicture?: (source?: number) => void) {
   const s: ChooserScreen & Partial<PhotoChooser> = { takePicture };

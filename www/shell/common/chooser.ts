@@ -1,18 +1,5 @@
 import type { PictureSource } from '../bridge/types';
-
-/** The photo source chooser's operations, put into the screen state by the `takepicture` component. */
-export interface PhotoChooser {
-  /** The chooser is shown while this is true. */
-  selectMethod: boolean;
-  showMethod(): void;
-  hideMethod(): void;
-  /** Hands the chosen source code (none: camera, 1: gallery) to the screen's `takePicture`. */
-  takePictureWithMethod(source?: number): void;
-}
-
-export interface ChooserScreen {
-  takePicture?: (source?: number) => void;
-}
+import type { ChooserScreen, PhotoChooser } from '../parts';
 
 /** Source code 1 is the gallery; none (or 0) the camera. */
 export function pictureSource(code?: number): PictureSource {

@@ -1,5 +1,6 @@
 /** Pictures go straight to the image storage service's form upload, under a policy the backend signed for that one upload. */
 import { AG_CONFIGS, type AgConfigs } from '../config';
+import type { UploadScreen } from '../parts';
 
 export interface UploadProgress {
   loaded: number;
@@ -30,11 +31,6 @@ export interface UploadRequest {
   progress?: (event: UploadProgress) => void;
   success?: (reply: unknown) => void;
   fail?: (response: UploadResponse, statusText: string, errorText: string) => void;
-}
-
-/** Put into the screen state by the `upyun` component. */
-export interface UploadScreen {
-  upyun_upload(request: UploadRequest | null | undefined): void;
 }
 
 /** The form-upload address and bucket; without a configured address, the demo backend's stand-in beside the app. */

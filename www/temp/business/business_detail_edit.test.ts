@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { businessDetailEditCtrl, type DetailEditScreen } from '../../controllers/other/businessDetailEditCtrl';
-import type { LocationPickerState } from '../../lib/yq/selectlocation';
 import { fakeServices, flush, mountLayout, screenState } from '../../shell/testing';
 import layout from './business_detail_edit.vue';
 
@@ -18,7 +17,7 @@ const SHOP = {
 
 async function mounted(msg: unknown = SHOP) {
   const $ = fakeServices({ href: 'http://localhost/index.html#/business/business_detail_edit.html' });
-  const s = screenState<DetailEditScreen & LocationPickerState>();
+  const s = screenState<DetailEditScreen>();
   businessDetailEditCtrl(s, $);
   $.http.last('business/business/business_getindex').reply({ status: 0, msg });
   await flush();

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { businessReg2Ctrl, type RegPlaceScreen } from '../../../controllers/reg/businessReg2Ctrl';
-import type { LocationPickerState } from '../../../lib/yq/selectlocation';
 import { gcj02_To_Bd09 } from '../../../shell/common/coords';
 import { fakeServices, flush, mountLayout, screenState } from '../../../shell/testing';
 import layout from './business_reg2.vue';
 
-type Screen = RegPlaceScreen & LocationPickerState;
+type Screen = RegPlaceScreen;
 
 const PLACE = {
   position: { lng: 120.2012, lat: 30.2101 },
