@@ -29,109 +29,114 @@ function atNextFrame(paint: () => void): void {
   else paint();
 }
 
-export function createUpdateService($: Services): UpdateService {
-  // The app-version answer comes later; a second call meanwhile must not ask again.
-  let asking = false;
+/** Ends the app: after the installer has the package, or when a mandatory update is refused. */
+function exit($: Services): void {
+  $.bridge.exitApp();
+}
 
-  function exit(): void {
-    $.bridge.exitApp();
+/** Downloads the package with its progress in the loading overlay, then hands it to the installer. */
+export function download($: Services, url: string): void {
+  const transfer = $.bridge.fileTransfer;
+  if (!transfer || !isWebAddress(url)) {
+    void $.bridge.nativeAlert(DOWNLOAD_FAILED);
+    return;
   }
+  // Once the overlay is down for good, a late progress frame must not bring it back.
+  let overlayDone = false;
+  let latest: DownloadProgress | null = null;
+  const hideOverlay = () => {
+    overlayDone = true;
+    $.loading.hide();
+  };
+  const paint = () => {
+    const progress = latest;
+    latest = null;
+    if (overlayDone || !progress) return;
+    const ratio = Math.min(progress.loaded / progress.total, 1);
+    $.loading.show(progressText(Math.floor(ratio * 100)));
+    if (ratio * 100 > 99) hideOverlay();
+  };
 
-  function download(url: string): void {
-    const transfer = $.bridge.fileTransfer;
-    if (!transfer || !isWebAddress(url)) {
-      void $.bridge.nativeAlert(DOWNLOAD_FAILED);
-      return;
-    }
-    // Once the overlay is down for good, a late progress frame must not bring it back.
-    let overlayDone = false;
-    let latest: DownloadProgress | null = null;
-    const hideOverlay = () => {
-      overlayDone = true;
-      $.loading.hide();
-    };
-    const paint = () => {
-      const progress = latest;
-      latest = null;
-      if (overlayDone || !progress) return;
-      const ratio = Math.min(progress.loaded / progress.total, 1);
-      $.loading.show(progressText(Math.floor(ratio * 100)));
-      if (ratio * 100 > 99) hideOverlay();
-    };
-
-    $.loading.show(progressText(0));
-    transfer
-      .download(url, PACKAGE_FILE, (progress) => {
-        const loaded = asNumber(field(progress, 'loaded'));
-        const total = asNumber(field(progress, 'total'));
-        // Without a known size there is no share to show.
-        if (!(total > 0) || !(loaded >= 0)) return;
-        const framePending = latest !== null;
-        latest = { loaded, total };
-        if (!framePending) atNextFrame(paint);
-      })
-      .then(
-        (path) => {
-          hideOverlay();
-          install(path);
-        },
-        () => {
-          hideOverlay();
-          void $.bridge.nativeAlert(DOWNLOAD_FAILED);
-        },
-      );
-  }
-
-  function install(path: string): void {
-    const opener = $.bridge.fileOpener;
-    const opened = opener ? opener.open(path, PACKAGE_MEDIA_TYPE) : Promise.reject(new Error('no file opener'));
-    opened.then(exit, () => $.bridge.nativeAlert(INSTALL_FAILED).then(exit, exit));
-  }
-
-  function offer(url: string, text: string, mandatory: boolean): void {
-    $.dialog.confirm({
-      title: '版本升级',
-      body: updateTextMarkup(text),
-      buttons: [
-        { text: '取消', run: mandatory ? exit : undefined },
-        { text: '升级', strong: true, run: () => download(url) },
-      ],
-    });
-  }
-
-  function checkUpdate(): void {
-    if (AG_CONFIGS.version !== '' || asking) return;
-    // iPads report a desktop browser, so the bridge's platform counts too.
-    if (IOS() || $.bridge.platform() === 'ios') return;
-    const appVersion = $.bridge.appVersion;
-    if (!appVersion) {
-      $.log('update: no app-version service');
-      return;
-    }
-    asking = true;
-    appVersion().then(
-      (answer) => {
-        asking = false;
-        const version = asText(answer);
-        if (version === '') return;
-        AG_CONFIGS.version = version;
-        ajax_post(
-          'home/version/android/' + encodeURIComponent(version),
-          null,
-          (reply) => {
-            const status = asNumber(field(reply, 'status'));
-            if (!Number.isFinite(status) || status === 0) return;
-            offer(asText(field(reply, 'url')), asText(field(reply, 'msg')), status === 2);
-          },
-          $.http,
-        );
+  $.loading.show(progressText(0));
+  transfer
+    .download(url, PACKAGE_FILE, (progress) => {
+      const loaded = asNumber(field(progress, 'loaded'));
+      const total = asNumber(field(progress, 'total'));
+      // Without a known size there is no share to show.
+      if (!(total > 0) || !(loaded >= 0)) return;
+      const framePending = latest !== null;
+      latest = { loaded, total };
+      if (!framePending) atNextFrame(paint);
+    })
+    .then(
+      (path) => {
+        hideOverlay();
+        install($, path);
       },
-      (error: unknown) => {
-        asking = false;
-        $.log('update: no app version', error);
+      () => {
+        hideOverlay();
+        void $.bridge.nativeAlert(DOWNLOAD_FAILED);
       },
     );
-  }
+}
 
-  return { checkUpdate };
+/** Opens the downloaded package in the system's installer and ends the app, whether it opened or not. */
+export function install($: Services, path: string): void {
+  const opener = $.bridge.fileOpener;
+  const opened = opener ? opener.open(path, PACKAGE_MEDIA_TYPE) : Promise.reject(new Error('no file opener'));
+  const leave = () => exit($);
+  opened.then(leave, () => $.bridge.nativeAlert(INSTALL_FAILED).then(leave, leave));
+}
+
+/** "版本升级" with the update text; refusing a mandatory update ends the app. */
+export function offer($: Services, url: string, text: string, mandatory: boolean): void {
+  $.dialog.confirm({
+    title: '版本升级',
+    body: updateTextMarkup(text),
+    buttons: [
+      { text: '取消', run: mandatory ? () => exit($) : undefined },
+      { text: '升级', strong: true, run: () => download($, url) },
+    ],
+  });
+}
+
+/** Asks the backend about the installed version once per run, on Android, and offers what it answers. */
+export function checkUpdate($: Services, asking: { now: boolean }): void {
+  if (AG_CONFIGS.version !== '' || asking.now) return;
+  // iPads report a desktop browser, so the bridge's platform counts too.
+  if (IOS() || $.bridge.platform() === 'ios') return;
+  const appVersion = $.bridge.appVersion;
+  if (!appVersion) {
+    $.log('update: no app-version service');
+    return;
+  }
+  asking.now = true;
+  appVersion().then(
+    (answer) => {
+      asking.now = false;
+      const version = asText(answer);
+      if (version === '') return;
+      AG_CONFIGS.version = version;
+      ajax_post(
+        'home/version/android/' + encodeURIComponent(version),
+        null,
+        (reply) => {
+          const status = asNumber(field(reply, 'status'));
+          if (!Number.isFinite(status) || status === 0) return;
+          offer($, asText(field(reply, 'url')), asText(field(reply, 'msg')), status === 2);
+        },
+        $.http,
+      );
+    },
+    (error: unknown) => {
+      asking.now = false;
+      $.log('update: no app version', error);
+    },
+  );
+}
+
+export function createUpdateService($: Services): UpdateService {
+  // The app-version answer comes later; a second call meanwhile must not ask again.
+  const asking = { now: false };
+  return { checkUpdate: () => checkUpdate($, asking) };
 }

@@ -59,6 +59,90 @@ function withValues(params: Record<string, string>): Params {
   return Object.fromEntries(Object.entries(params).filter(([, value]) => value !== ''));
 }
 
+/** Locks the code button for 120 seconds, counting down, and asks the backend to send a code. */
+export function getVcode(s: SetPasswordScreen, $: Services): void {
+  if (!s.canGetVcode()) return;
+  s.vocodeDisable = true;
+  s.intervar_num = VCODE_LOCK_SECONDS;
+  s.vocodeNotice = `${s.intervar_num}秒`;
+  s.intervar_num--;
+  // Leaving the screen does not stop the count: it writes only this visit's state and ends by itself.
+  const timer = $.timers.setInterval(() => {
+    if (s.intervar_num === 0) {
+      s.vocodeDisable = false;
+      s.vocodeNotice = VCODE_FREE;
+      $.timers.clearInterval(timer);
+      return;
+    }
+    s.vocodeNotice = `${s.intervar_num}秒`;
+    s.intervar_num--;
+  }, VCODE_TICK_MS);
+  // Whether the code was sent is not shown: the count runs either way, unless no reply came at all, when the user
+  // may ask again at once.
+  post(
+    $.http,
+    'user/user/getvcode',
+    withValues({ type: `user_${s.action}_vocode`, mobile: s.mobile, username: s.userInfo.nic ?? '' }),
+    () => undefined,
+    () => {
+      $.timers.clearInterval(timer);
+      s.intervar_num = 0;
+      s.vocodeDisable = false;
+      s.vocodeNotice = VCODE_FREE;
+      tellNoReply($);
+    },
+  );
+}
+
+/** Sends the change; the reply leads on. */
+export function submit(s: SetPasswordScreen, $: Services): void {
+  if (!s.canSubmit()) return;
+  s.submited = 1;
+  const params = withValues({
+    vcode: s.vcodeval,
+    User_Mobile: s.mobile,
+    old_password: s.old_password,
+    User_Password: s.User_Password,
+    User_ConfirmPassword: s.User_ConfirmPassword,
+    type: s.type,
+    action: s.action,
+    user_type: 'app',
+  });
+  post(
+    $.http,
+    'user/user/user_setpassword',
+    params,
+    (reply) => {
+      s.submited = 0;
+      code_listen(s, $, reply);
+    },
+    () => {
+      s.submited = 0;
+      tellNoReply($);
+    },
+  );
+}
+
+/** In the edit mode, the signed-in user's account: its number is the one sent. */
+export function loadAccount(s: SetPasswordScreen, $: Services): void {
+  post(
+    $.http,
+    'user/user/user_getinfo',
+    {},
+    (reply) => {
+      // A user who is not signed in is led away.
+      withPayload(s, $, reply, (msg) => {
+        if (isRecord(msg)) s.userInfo = { m_phone: asText(msg.m_phone), nic: asText(msg.nic) };
+      });
+      s.mobile = s.userInfo.m_phone ?? '';
+    },
+    () => {
+      s.mobile = '';
+      showNetworkError(s, $);
+    },
+  );
+}
+
 export function userSetPasswordCtrl(s: SetPasswordScreen, $: Services): void {
   const href = $.nav.href();
   s.mobile = queryGet('mobile', href);
@@ -85,86 +169,10 @@ export function userSetPasswordCtrl(s: SetPasswordScreen, $: Services): void {
   // The fields of the other mode are hidden but still count.
   s.canSubmit = () => s.mobileValid() && s.vcodeValid() && s.newPasswordValid() && s.confirmationValid() && s.submited === 0;
 
-  s.getVcode = () => {
-    if (!s.canGetVcode()) return;
-    s.vocodeDisable = true;
-    s.intervar_num = VCODE_LOCK_SECONDS;
-    s.vocodeNotice = `${s.intervar_num}秒`;
-    s.intervar_num--;
-    // Leaving the screen does not stop the count: it writes only this visit's state and ends by itself.
-    const timer = $.timers.setInterval(() => {
-      if (s.intervar_num === 0) {
-        s.vocodeDisable = false;
-        s.vocodeNotice = VCODE_FREE;
-        $.timers.clearInterval(timer);
-        return;
-      }
-      s.vocodeNotice = `${s.intervar_num}秒`;
-      s.intervar_num--;
-    }, VCODE_TICK_MS);
-    // Whether the code was sent is not shown: the count runs either way, unless no reply came at all, when the user
-    // may ask again at once.
-    post(
-      $.http,
-      'user/user/getvcode',
-      withValues({ type: `user_${s.action}_vocode`, mobile: s.mobile, username: s.userInfo.nic ?? '' }),
-      () => undefined,
-      () => {
-        $.timers.clearInterval(timer);
-        s.intervar_num = 0;
-        s.vocodeDisable = false;
-        s.vocodeNotice = VCODE_FREE;
-        tellNoReply($);
-      },
-    );
-  };
-
-  s.submit = () => {
-    if (!s.canSubmit()) return;
-    s.submited = 1;
-    const params = withValues({
-      vcode: s.vcodeval,
-      User_Mobile: s.mobile,
-      old_password: s.old_password,
-      User_Password: s.User_Password,
-      User_ConfirmPassword: s.User_ConfirmPassword,
-      type: s.type,
-      action: s.action,
-      user_type: 'app',
-    });
-    post(
-      $.http,
-      'user/user/user_setpassword',
-      params,
-      (reply) => {
-        s.submited = 0;
-        code_listen(s, $, reply);
-      },
-      () => {
-        s.submited = 0;
-        tellNoReply($);
-      },
-    );
-  };
+  s.getVcode = () => getVcode(s, $);
+  s.submit = () => submit(s, $);
 
   // Opening.
-  if (s.action === 'edit') {
-    post(
-      $.http,
-      'user/user/user_getinfo',
-      {},
-      (reply) => {
-        // A user who is not signed in is led away.
-        withPayload(s, $, reply, (msg) => {
-          if (isRecord(msg)) s.userInfo = { m_phone: asText(msg.m_phone), nic: asText(msg.nic) };
-        });
-        s.mobile = s.userInfo.m_phone ?? '';
-      },
-      () => {
-        s.mobile = '';
-        showNetworkError(s, $);
-      },
-    );
-  }
+  if (s.action === 'edit') loadAccount(s, $);
   s.vocodeNotice = VCODE_FREE;
 }

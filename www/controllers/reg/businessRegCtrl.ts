@@ -43,6 +43,101 @@ function readIndustries(msg: unknown): Industry[] {
 
 const isTopLevel = (industry: Industry) => asNumber(industry.parentid) === 0;
 
+/** Settled once the industry request has ended, with or without a list. */
+export interface IndustryWait {
+  industries: 'waiting' | 'arrived' | 'failed';
+}
+
+/** The choices under a top-level industry; one without sub-industries is a choice of its own. */
+function choicesOf(s: RegShopScreen, parent: string): Industry[] {
+  const children = s.types.filter((industry) => !isTopLevel(industry) && industry.parentid === parent);
+  return children.length > 0 ? children : s.types.filter((industry) => isTopLevel(industry) && industry.id === parent);
+}
+
+export function changePtype(s: RegShopScreen): void {
+  s.selectTypes = choicesOf(s, s.parent_type);
+  s.business_type_id = s.selectTypes[0]?.id ?? '';
+}
+
+/** The stored choice, once the list is there; one that the list no longer holds leaves the first choice standing. */
+export function applyStoredIndustry(s: RegShopScreen, $: Services, wait: IndustryWait, typeId: string): void {
+  if (wait.industries === 'waiting') {
+    $.timers.setTimeout(() => applyStoredIndustry(s, $, wait, typeId), INDUSTRY_WAIT_MS);
+    return;
+  }
+  const stored = s.types.find((industry) => industry.id === typeId);
+  if (!stored) return;
+  const parent = isTopLevel(stored) ? stored.id : stored.parentid;
+  const choices = choicesOf(s, parent);
+  if (!choices.includes(stored)) return;
+  s.parent_type = parent;
+  s.selectTypes = choices;
+  s.business_type_id = stored.id;
+}
+
+/** Saves the step; the reply leads on. */
+export function submit(s: RegShopScreen, $: Services): void {
+  if (s.submited === 1) return;
+  s.submited = 1;
+  post(
+    $.http,
+    'business/business/business_reg',
+    {
+      business_name: s.business_name,
+      legal_peple_name: s.legal_peple_name,
+      business_type_id: s.business_type_id,
+      owner_id: s.owner_id,
+      link_mobile: s.link_mobile,
+    },
+    (reply) => {
+      s.submited = '';
+      code_listen(s, $, reply);
+    },
+    () => {
+      s.submited = '';
+      tellNoReply($);
+    },
+  );
+}
+
+/** The industry list, with the first top-level industry and its first choice chosen. */
+export function loadIndustries(s: RegShopScreen, $: Services, wait: IndustryWait): void {
+  post(
+    $.http,
+    'business/business/business_gettype',
+    {},
+    (reply) => {
+      s.types = readIndustries(field(reply, 'msg'));
+      s.parentTypes = s.types.filter(isTopLevel);
+      s.parent_type = s.parentTypes[0]?.id ?? '';
+      changePtype(s);
+      wait.industries = 'arrived';
+    },
+    () => {
+      wait.industries = 'failed';
+      showNetworkError(s, $);
+    },
+  );
+}
+
+/** What the registration holds of this step. */
+export function loadShop(s: RegShopScreen, $: Services, wait: IndustryWait): void {
+  loadRegRecord(
+    s,
+    $,
+    ({ business }) => {
+      s.business_name = asText(business.business_name);
+      s.legal_peple_name = asText(business.legal_peple_name);
+      s.link_mobile = asText(business.link_mobile);
+      const referrer = referrerNumber(business.owner_id);
+      s.owner_id = Number.isNaN(referrer) ? '' : String(referrer);
+      const typeId = asText(business.business_type_id);
+      if (typeId !== '') applyStoredIndustry(s, $, wait, typeId);
+    },
+    () => showNetworkError(s, $),
+  );
+}
+
 export function businessRegCtrl(s: RegShopScreen, $: Services): void {
   s.business_name = '';
   s.legal_peple_name = '';
@@ -55,84 +150,10 @@ export function businessRegCtrl(s: RegShopScreen, $: Services): void {
   s.business_type_id = '';
   s.submited = '';
 
-  // Settled once the industry request has ended, with or without a list.
-  let industries: 'waiting' | 'arrived' | 'failed' = 'waiting';
+  const wait: IndustryWait = { industries: 'waiting' };
+  s.changePtype = () => changePtype(s);
+  s.submit = () => submit(s, $);
 
-  // A top-level industry without sub-industries is a choice of its own.
-  const choicesOf = (parent: string) => {
-    const children = s.types.filter((industry) => !isTopLevel(industry) && industry.parentid === parent);
-    return children.length > 0 ? children : s.types.filter((industry) => isTopLevel(industry) && industry.id === parent);
-  };
-
-  s.changePtype = () => {
-    s.selectTypes = choicesOf(s.parent_type);
-    s.business_type_id = s.selectTypes[0]?.id ?? '';
-  };
-
-  // The stored choice, once the list is there; one that the list no longer holds leaves the first choice standing.
-  const applyStoredIndustry = (typeId: string) => {
-    if (industries === 'waiting') {
-      $.timers.setTimeout(() => applyStoredIndustry(typeId), INDUSTRY_WAIT_MS);
-      return;
-    }
-    const stored = s.types.find((industry) => industry.id === typeId);
-    if (!stored) return;
-    const parent = isTopLevel(stored) ? stored.id : stored.parentid;
-    const choices = choicesOf(parent);
-    if (!choices.includes(stored)) return;
-    s.parent_type = parent;
-    s.selectTypes = choices;
-    s.business_type_id = stored.id;
-  };
-
-  s.submit = () => {
-    if (s.submited === 1) return;
-    s.submited = 1;
-    post(
-      $.http,
-      'business/business/business_reg',
-      {
-        business_name: s.business_name,
-        legal_peple_name: s.legal_peple_name,
-        business_type_id: s.business_type_id,
-        owner_id: s.owner_id,
-        link_mobile: s.link_mobile,
-      },
-      (reply) => {
-        s.submited = '';
-        code_listen(s, $, reply);
-      },
-      () => {
-        s.submited = '';
-        tellNoReply($);
-      },
-    );
-  };
-
-  post(
-    $.http,
-    'business/business/business_gettype',
-    {},
-    (reply) => {
-      s.types = readIndustries(field(reply, 'msg'));
-      s.parentTypes = s.types.filter(isTopLevel);
-      s.parent_type = s.parentTypes[0]?.id ?? '';
-      s.changePtype();
-      industries = 'arrived';
-    },
-    () => {
-      industries = 'failed';
-      showNetworkError(s, $);
-    },
-  );
-
-  loadRegRecord(s, $, ({ business }) => {
-    s.business_name = asText(business.business_name);
-    s.legal_peple_name = asText(business.legal_peple_name);
-    s.link_mobile = asText(business.link_mobile);
-    const referrer = referrerNumber(business.owner_id);
-    s.owner_id = Number.isNaN(referrer) ? '' : String(referrer);
-    const typeId = asText(business.business_type_id);
-    if (typeId !== '') applyStoredIndustry(typeId);
-  }, () => showNetworkError(s, $));
+  loadIndustries(s, $, wait);
+  loadShop(s, $, wait);
 }
