@@ -75,8 +75,6 @@ async function settle(page: Page, pending: { open: number; last: number }): Prom
     .poll(() => pending.open === 0 && Date.now() - pending.last > 600, { timeout: 20_000, interval: 100 })
     .toBe(true);
   await page.locator('.loadingsvg').waitFor({ state: 'detached', timeout: 10_000 });
-  // Entrance animations (dialogs fade in) end before the colours are measured.
-  await page.waitForTimeout(400);
 }
 
 function trackRequests(page: Page): { open: number; last: number } {
@@ -192,7 +190,6 @@ describe('the home screen in its states', () => {
     await logout.focus();
     await page.keyboard.press('Enter');
     await page.locator('.app-dialog').waitFor();
-    await page.waitForTimeout(400);
     await expectNoSeriousViolations(page, 'logout confirm');
     // The dialog has the focus and the screen behind it is out of reach; 取消 gives the focus back.
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('确认');

@@ -66,7 +66,6 @@ describe('accounts', () => {
 
     await page.locator('.agreefloat__link').click();
     await expect.poll(() => page.locator('.agreefloat__title').textContent()).not.toBe('');
-    await page.waitForTimeout(300);
     await shot(page, 'user-reg-agreement');
     await page.getByRole('button', { name: '返回注册' }).click();
     await expect.poll(() => page.locator('.agreefloat__backdrop').count()).toBe(0);
@@ -81,8 +80,6 @@ describe('accounts', () => {
     ]);
     expect(await submitButton(page).isDisabled()).toBe(true);
     expect(await fitsWidth(page)).toBe(true);
-    // Let the switch and the button finish their transitions.
-    await page.waitForTimeout(400);
     await shot(page, 'user-reg-invalid');
 
     await field(page, 'mobile').fill(NEW_USER);
@@ -116,7 +113,6 @@ describe('accounts', () => {
     expect(await page.locator('.topcommon__title').textContent()).toBe('登录');
     await expect.poll(() => submitButton(page).isEnabled()).toBe(true);
     expect(await fitsWidth(page)).toBe(true);
-    await page.waitForTimeout(300);
     await shot(page, 'user-login');
 
     await logIn(page, SEEDED.mobile, SEEDED.password);
@@ -173,8 +169,6 @@ describe('accounts', () => {
     await expect.poll(() => submitButton(page).isEnabled()).toBe(true);
     expect(await page.getByRole('link', { name: '忘记密码？点此重置' }).getAttribute('href')).toBe('#/user/user_setpassword.html?action=reset&type=0');
     expect(await fitsWidth(page)).toBe(true);
-    // Let the button finish its fade.
-    await page.waitForTimeout(400);
     await shot(page, 'user-setpassword-edit');
 
     await submitButton(page).click();
@@ -213,8 +207,6 @@ describe('accounts', () => {
     await field(page, 'User_ConfirmPassword').fill('third_pw3');
     await expect.poll(() => submitButton(page).isEnabled()).toBe(true);
     expect(await fitsWidth(page)).toBe(true);
-    // Let the button finish its fade.
-    await page.waitForTimeout(400);
     await shot(page, 'user-setpassword-reset');
 
     await submitButton(page).click();

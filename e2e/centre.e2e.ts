@@ -52,7 +52,6 @@ describe('personal centre', () => {
     const dialog = page.locator('.app-dialog');
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('确认退出吗');
-    await page.waitForTimeout(300);
     await shot(page, 'centre-logout-confirm');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
@@ -88,7 +87,6 @@ describe('favourites', () => {
     expect(await page.locator('.favourites__activity b').count()).toBe(0);
     expect(await page.locator('.nolist').count()).toBe(0);
     expect(await fitsWidth(page)).toBe(true);
-    await page.waitForTimeout(300);
     await shot(page, 'favourites');
     expect(errors).toEqual([]);
     await context.close();
@@ -105,7 +103,6 @@ describe('favourites', () => {
     const distances = await page.locator('.favourites .home-row__distance').allTextContents();
     expect(distances.length).toBeGreaterThan(0);
     expect(distances.every((text) => text.trim() === '')).toBe(true);
-    await page.waitForTimeout(300);
     await shot(page, 'favourites-no-position');
     expect(errors).toEqual([]);
     await context.close();
@@ -141,7 +138,6 @@ describe('merchant home', () => {
     expect((await page.locator('.tabbar__tab').allTextContents()).map((text) => text.trim())).toEqual(['首页', '栎岚商城', '我的']);
     expect(await page.locator('.loadingsvg').count()).toBe(0);
     expect(await fitsWidth(page)).toBe(true);
-    await page.waitForTimeout(300);
     await shot(page, 'merchant-home');
 
     await page.locator('.tabbar__tab', { hasText: '我的' }).click();
@@ -152,7 +148,7 @@ describe('merchant home', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __hashes: string[] }).__hashes)).toContain(show);
     // Until the merchant page is built, the router takes its address home.
     await expect.poll(() => routeOf(page)).toMatch(new RegExp(`^#/(business/business_show|index)\\.html\\?business_id=${shop.business_id}$`));
-    await page.waitForTimeout(500);
+    await page.locator('.shop-bar__title, .home-header').first().waitFor();
     await shot(page, 'merchant-home-show');
     expect(errors).toEqual([]);
     await context.close();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { DATABASE_FILE } from '../server/db';
-import { fitsWidth, fileBrowser, phonePage, routeOf, shot } from './helpers';
+import { drawn, fileBrowser, fitsWidth, phonePage, routeOf, scrollToListEnd, shot } from './helpers';
 
 const base = inject('backendUrl');
 const dataDir = inject('backendDataDir');
@@ -62,12 +62,8 @@ function pagesAsked(page: Page): number[] {
   return pages;
 }
 
-async function scrollToEnd(page: Page): Promise<void> {
-  const end = page.locator('.comments__end');
-  for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
-    await page.mouse.wheel(0, 3000);
-    await page.waitForTimeout(200);
-  }
+function scrollToEnd(page: Page): Promise<void> {
+  return scrollToListEnd(page, page.locator('.comments__card'), page.locator('.comments__end'), 3000);
 }
 
 async function closeDialog(page: Page, expected: string): Promise<void> {
@@ -113,7 +109,7 @@ describe('a merchant’s comments', () => {
     expect(contents).toContain('<b>强烈推荐</b>他家的<i>桂花糖藕</i>，甜而不腻！<br>服务也很好。');
     expect(await page.locator('.comments__content b').count()).toBe(0);
     expect(await fitsWidth(page)).toBe(true);
-    await page.waitForTimeout(500);
+    await drawn(page);
     // Every avatar in view shows a picture: the writer's or the default.
     const avatars = await page
       .locator('.comments__avatar')
@@ -155,7 +151,6 @@ describe('writing a comment', () => {
     await rateFromShopPage(page, shop.id);
     await page.locator('.app-dialog').waitFor();
     expect(routeOf(page)).toBe(route);
-    await page.waitForTimeout(250);
     await shot(page, 'comment-login-required');
     await closeDialog(page, '请先登录');
     await expect.poll(() => routeOf(page)).toBe('#/user/user_login.html');
@@ -209,7 +204,6 @@ describe('writing a comment', () => {
     await submit.click();
     await page.locator('.app-dialog').waitFor();
     expect(await page.locator('.app-dialog').textContent()).toContain('评价内容不能超过500个字');
-    await page.waitForTimeout(250);
     await shot(page, 'comment-too-long');
     await closeDialog(page, '提示');
     expect(await page.getByLabel('评价内容').inputValue()).toBe(long.slice(0, 500));

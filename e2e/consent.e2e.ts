@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectNoSeriousViolations, fileBrowser, phonePage, shot } from './helpers';
+import { drawn, expectNoSeriousViolations, fileBrowser, phonePage, shot } from './helpers';
 
 const base = inject('backendUrl');
 const browser = fileBrowser();
@@ -51,8 +51,8 @@ describe('privacy consent on a phone', () => {
     await page.goto(`${base}/index.html`);
     const dialog = consent(page);
     await dialog.waitFor();
-    // Let anything that would leave early have its chance.
-    await page.waitForTimeout(800);
+    // Anything that would leave early has had its chance once the policy's dialog stands.
+    await drawn(page);
     expect(requests).toEqual([]);
     expect(await record()).toEqual({ positions: 0, push: [] });
     expect(await page.locator('.home-header').count()).toBe(0);
@@ -95,7 +95,7 @@ describe('privacy consent on a phone', () => {
     await again.getByRole('button', { name: '仍不同意' }).click();
     // A browser cannot end the app, so the policy comes back, as on iOS.
     await consent(page).waitFor();
-    await page.waitForTimeout(500);
+    await drawn(page);
     expect(requests).toEqual([]);
     expect(await record()).toEqual({ positions: 0, push: [] });
     expect(await page.evaluate(() => localStorage.getItem('privacy_consent'))).toBeNull();

@@ -28,7 +28,6 @@ describe('when the network fails', () => {
     await expect.poll(() => dialog.textContent()).toContain('网络异常，请稍后再试');
     expect(await page.locator('.loadingsvg').count()).toBe(0);
     await page.locator('.home-row').first().waitFor();
-    await page.waitForTimeout(300);
     await shot(page, 'failure-home-notice');
 
     await pressBack(page);

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults, Result } from 'axe-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './browser';
 
 export const ARTIFACTS = 'e2e/artifacts';
@@ -90,8 +90,33 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
   return { context, page, errors };
 }
 
+/** Waits for two drawn frames: what the last input or reply changed is on screen, and a step it queued has run. */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/**
+ * Waits until the screen shows what it is about to show: its fonts, every picture in view loaded (or failed and
+ * replaced), and every animation and transition that has an end (a dialog fading in, a button's colour) at its end.
+ * Spinners, which never end, do not count.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await nextFrames(page);
+  await page.waitForFunction(() => {
+    const inView = (img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight && box.right > 0 && box.left < window.innerWidth;
+    };
+    const pictures = [...document.images].filter(inView).every((img) => img.complete);
+    const animations = document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity);
+    return document.fonts.status === 'loaded' && pictures && animations;
+  });
+}
+
+/** A screenshot of the screen once it is drawn. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
+  await drawn(page);
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
 }
 
@@ -131,6 +156,8 @@ export function describeViolations(violations: readonly Result[]): string[] {
 
 /** Fails on any serious or critical axe violation; the results are returned for further checks. */
 export async function expectNoSeriousViolations(page: Page, where = ''): Promise<AxeResults> {
+  // Colours are measured on the screen as it stands once its transitions have ended.
+  await drawn(page);
   const results = await axeResults(page);
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(describeViolations(serious), where).toEqual([]);
@@ -146,4 +173,16 @@ export function tokenBodies(page: Page, path: string, keep: (body: Record<string
     if (body.token && keep(body)) bodies.push(body);
   });
   return bodies;
+}
+
+/**
+ * Scrolls a paged list to its end as a user would: each turn scrolls down and waits for what follows, more `rows` or
+ * the list's `end` notice.
+ */
+export async function scrollToListEnd(page: Page, rows: Locator, end: Locator, step = 4000): Promise<void> {
+  while (!(await end.isVisible())) {
+    const shown = await rows.count();
+    await page.mouse.wheel(0, step);
+    await expect.poll(async () => (await end.isVisible()) || (await rows.count()) > shown, { timeout: 15_000 }).toBe(true);
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { expectNoSeriousViolations, fitsWidth, fileBrowser, phonePage, routeOf, shot, tokenBodies } from './helpers';
+import { expectNoSeriousViolations, fileBrowser, fitsWidth, nextFrames, phonePage, routeOf, scrollToListEnd, shot, tokenBodies } from './helpers';
 import { signInPage } from './session';
 
 const base = inject('backendUrl');
@@ -29,7 +29,6 @@ describe('home screen', () => {
     expect(await page.locator('.home-tabs').textContent()).toContain('登陆');
     expect(await fitsWidth(page)).toBe(true);
     await page.locator('.home-grid__cell').first().waitFor();
-    await page.waitForTimeout(500);
     await shot(page, 'home-no-position');
     expect(errors).toEqual([]);
     await context.close();
@@ -42,7 +41,6 @@ describe('home screen', () => {
     expect(bodies[0]).toMatchObject({ lng: '120.161693', lat: '30.280059' });
     const distances = await page.locator('.home-row__distance').allTextContents();
     expect(distances[0]).toMatch(/^(\d+(\.\d+)? m|\d+ km)$/);
-    await page.waitForTimeout(400);
     await shot(page, 'home');
     await context.close();
   });
@@ -119,10 +117,7 @@ describe('home screen', () => {
     const { page, context } = await phonePage(browser.current, { storage: { pick_city: '南京市', lng: '118.802891', lat: '32.064735' } });
     await openHome(page);
     const end = page.locator('.home-end');
-    for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(250);
-    }
+    await scrollToListEnd(page, page.locator('.home-row'), end);
     await expect.poll(() => end.textContent()).toBe('没有更多了');
     const rows = await page.locator('.home-row').count();
     expect(rows).toBeGreaterThanOrEqual(60);
@@ -150,7 +145,7 @@ describe('home screen', () => {
     const disabled = page.locator('.home-childs__item--off');
     if (await disabled.count()) {
       await disabled.first().click();
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       expect(bodies).toHaveLength(2);
     }
     await shot(page, 'home-industry');
@@ -172,7 +167,8 @@ describe('home screen', () => {
     await expect.poll(() => box.isVisible()).toBe(false);
     await expect.poll(() => page.locator('.home-header__city-name').textContent()).toBe('上海市');
     await expect.poll(() => bodies.some((b) => b.city === '上海市' && b.page === 0)).toBe(true);
-    await page.waitForTimeout(500);
+    // The list was emptied for the new city: the rows shown are its own.
+    await page.locator('.home-row').first().waitFor();
     const addresses = await page.locator('.home-row__address').allTextContents();
     expect(addresses.length).toBeGreaterThan(0);
 
@@ -219,7 +215,6 @@ describe('the tab bar by login state', () => {
     const dialog = page.locator('.app-dialog');
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('确认退出吗');
-    await page.waitForTimeout(300);
     await shot(page, 'home-logout-confirm');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => dialog.count()).toBe(0);

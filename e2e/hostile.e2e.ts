@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { DATABASE_FILE } from '../server/db';
-import { fileBrowser, fitsWidth, phonePage, routeOf, shot } from './helpers';
+import { fileBrowser, fitsWidth, nextFrames, phonePage, routeOf, shot } from './helpers';
 import { PLANTED_MARKUP_REFUSALS } from './session';
 
 const base = inject('backendUrl');
@@ -159,9 +159,9 @@ describe('hostile rich text', () => {
     const route = routeOf(page);
     await page.locator('.notice-detail__content .hostile-away').click();
     await page.locator('.notice-detail__content .hostile-route').click();
-    await page.waitForTimeout(300);
+    await nextFrames(page);
+    await expect.poll(() => seen(page)).toEqual({ opened: [`${OUTSIDE}/`], ...CLEAN });
     expect(routeOf(page)).toBe(route);
-    expect(await seen(page)).toEqual({ opened: [`${OUTSIDE}/`], ...CLEAN });
     await page.locator('.topcommon__back').click();
     await page.waitForFunction(() => location.hash === '#/index.html');
     expectNothingSent(watched);
@@ -185,9 +185,9 @@ describe('hostile rich text', () => {
     const route = routeOf(page);
     await page.locator('.help-detail__content .hostile-route').click();
     await page.locator('.help-detail__content .hostile-away').click();
-    await page.waitForTimeout(300);
+    await nextFrames(page);
+    await expect.poll(() => seen(page)).toEqual({ opened: [`${OUTSIDE}/`], ...CLEAN });
     expect(routeOf(page)).toBe(route);
-    expect(await seen(page)).toEqual({ opened: [`${OUTSIDE}/`], ...CLEAN });
     await page.locator('.help-detail__tabbar .tabbar__tab', { hasText: '首页' }).click();
     await page.waitForFunction(() => location.hash === '#/index.html');
     expectNothingSent(watched);

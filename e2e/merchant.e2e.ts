@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DATABASE_FILE } from '../server/db';
-import { fitsWidth, fileBrowser, phonePage, routeOf, shot } from './helpers';
+import { fileBrowser, fitsWidth, nextFrames, phonePage, routeOf, shot } from './helpers';
 import { signInPage } from './session';
 
 const base = inject('backendUrl');
@@ -108,7 +108,6 @@ describe('merchant page', () => {
     expect(await page.locator('.shop-actions__comments').textContent()).toBe(`查看评价(${details.star_times || 0})`);
     expect(await page.locator('.shop-actions img, .shop-address img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
     expect(await fitsWidth(page)).toBe(true);
-    await page.waitForTimeout(300);
     await shot(page, 'merchant-page');
 
     await page.locator('.shop-actions__comments').click();
@@ -240,7 +239,7 @@ describe('merchant page', () => {
       expect(await icon.isDisabled()).toBe(true);
       expect(await icon.getAttribute('aria-label')).toBe('商家未留电话');
       await icon.click({ force: true });
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       expect(outside).toEqual([]);
       expect(await page.locator('.shop-bar__title').textContent()).toBe(name);
       expect(await page.locator('.shop-description__none').textContent()).toBe('暂无简介~');
@@ -272,7 +271,6 @@ describe('merchant page', () => {
     const dialog = page.locator('.app-dialog');
     await expect.poll(() => dialog.textContent()).toContain('该商家不存在或已下架');
     expect(await page.locator('.shop-pictures').count()).toBe(0);
-    await page.waitForTimeout(300);
     await shot(page, 'merchant-page-missing');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => routeOf(page)).toBe('#/index.html');
@@ -342,7 +340,6 @@ describe('description editor', () => {
     expect(await page.locator('.shop-description b, .shop-description img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await page.waitForFunction(() => !document.querySelector('.loadingsvg'));
-    await page.waitForTimeout(300);
     await shot(page, 'merchant-page-markup-description');
     expect(errors).toEqual([]);
     await context.close();

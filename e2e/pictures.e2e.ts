@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { DATABASE_FILE } from '../server/db';
 import { signPolicy, storageSettings } from '../server/storage';
-import { expectNoSeriousViolations, fileBrowser, fitsWidth, phonePage, shot } from './helpers';
+import { expectNoSeriousViolations, fileBrowser, fitsWidth, nextFrames, phonePage, shot } from './helpers';
 import { startBackend, type RunningBackend } from './server';
 import { signInPage } from './session';
 
@@ -285,7 +285,9 @@ describe('merchant pictures', () => {
       });
       await page.getByRole('button', { name: '添加店内实景图' }).click();
       await page.locator('.takepicture').getByRole('button', { name: '选择图库' }).click();
-      await page.waitForTimeout(500);
+      // Any tap closes the chooser; a camera asked for would have opened the file chooser in that tap.
+      await page.locator('.takepicture').waitFor({ state: 'detached' });
+      await nextFrames(page);
       expect(chooserOpened).toBe(false);
       expect(await items.count()).toBe(4);
 
@@ -355,7 +357,7 @@ describe('merchant pictures', () => {
 
       await cropView(page).getByRole('button', { name: '关闭' }).click();
       await cropView(page).waitFor({ state: 'hidden' });
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       expect(await row(page, 2).locator('.pictures__picture').getAttribute('src')).toBe(before);
       expect(policies).toEqual([]);
       expect(errors).toEqual([]);
@@ -398,7 +400,9 @@ describe('merchant pictures: bad input', () => {
       await openScreen(page);
       const policies = recorded(page, withToken(POLICY));
       await chooseFile(page, () => row(page, 1).click(), { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
-      await page.waitForTimeout(500);
+      // The camera's file input goes once the file has been read.
+      await page.locator('input[data-picture-chooser]').waitFor({ state: 'detached' });
+      await nextFrames(page);
       expect(await notice(page, 1).count()).toBe(0);
       expect(await row(page, 1).locator('.pictures__picture').getAttribute('src')).not.toMatch(/^data:/);
       expect(await cropView(page).isVisible()).toBe(false);
@@ -428,15 +432,14 @@ describe('merchant pictures: bad input', () => {
     }
   });
 
-  it('uploads nothing and shows nothing for a policy reply without policy; the kind stays at 1 %', async () => {
+  it('uploads nothing for a policy reply without policy: the row says so, and no dialog opens', async () => {
     const { page, context, errors } = await phonePage(browser.current);
     try {
       await page.route(`**${POLICY}`, (route) => route.fulfill({ json: { status: 0, msg: '图片类型不正确' } }));
       await openScreen(page);
       const uploads = recorded(page, (request) => request.url() === `${base}/velmor`);
       await chooseFile(page, () => row(page, 1).click(), await photo(page, 800, 600));
-      await expect.poll(() => notice(page, 1).textContent()).toBe('上传进度：1 %');
-      await page.waitForTimeout(500);
+      await expect.poll(() => notice(page, 1).textContent()).toBe('上传失败，请重新选择');
       expect(uploads).toEqual([]);
       expect(await page.locator('.app-dialog').count()).toBe(0);
       expect(errors).toEqual([]);

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { fitsWidth, fileBrowser, phonePage, pressBack, routeOf, shot } from './helpers';
+import { drawn, fileBrowser, fitsWidth, nextFrames, phonePage, pressBack, routeOf, shot } from './helpers';
 import { addHostileContent, PLANTED_MARKUP_REFUSALS } from './session';
 
 const base = inject('backendUrl');
@@ -62,7 +62,8 @@ describe('notices', () => {
     const { page, context, errors } = await openAt(`#/platform/notice_detail.html?id=${hostile.noticeId}`);
     await page.locator('.notice-detail__title').waitFor();
     expect(await page.locator('.notice-detail__title').textContent()).toContain('<img src=x onerror=');
-    await page.waitForTimeout(500);
+    // A failed picture's handler would have run once every picture in view has loaded or failed.
+    await drawn(page);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.locator('.notice-detail__content script, .notice-detail__content [onerror]').count()).toBe(0);
     expect(await page.locator('.notice-detail__content b').textContent()).toBe('加粗仍在');
@@ -111,13 +112,13 @@ describe('help and about', () => {
   it('keeps the formatting of a hostile article but runs none of its script', async () => {
     const { page, context, errors } = await openAt(`#/platform/help_detail.html?id=${hostile.helpId}`);
     await page.locator('.help-detail__content table').waitFor();
-    await page.waitForTimeout(500);
+    await drawn(page);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.locator('.help-detail__content script, .help-detail__content [onerror], .help-detail__content [onclick]').count()).toBe(0);
     const color = await page.locator('.help-detail__content .styled').evaluate((el) => getComputedStyle(el).color);
     expect(color).toBe('rgb(0, 128, 0)');
     await page.locator('.help-detail__content a').click();
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await fitsWidth(page)).toBe(true);
     await shot(page, 'help-hostile');

@@ -36,7 +36,6 @@ const openedWindows = (page: Page) => page.evaluate(() => (window as unknown as 
 async function answer(page: Page, text: string): Promise<void> {
   const dialog = page.locator('.app-dialog');
   await expect.poll(() => dialog.textContent()).toContain(text);
-  await page.waitForTimeout(250);
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => dialog.count()).toBe(0);
 }
@@ -90,7 +89,8 @@ describe('merchant profile editing', () => {
       await page.locator('input[name="link_mobile"]').fill('13765439999');
       await page.getByRole('button', { name: '定位' }).click();
       await page.locator('.selectlocation__map .fake-amap').waitFor();
-      await page.waitForTimeout(300);
+      // The device position asked for on opening has come and moved the map: a drag now stays.
+      await page.getByRole('button', { name: '定位到当前位置' }).waitFor();
       await dragMap(page, NEW_PLACE.lng, NEW_PLACE.lat);
       await expect.poll(() => page.locator('.locationrow__region').textContent()).toBe('浙江省杭州市滨江区');
       await shot(page, 'profile-map');
@@ -107,7 +107,6 @@ describe('merchant profile editing', () => {
       expect(Number(updates[1]?.jingdu)).toBeCloseTo(jingdu, 9);
       expect(Number(updates[1]?.weidu)).toBeCloseTo(weidu, 9);
       await expect.poll(() => page.locator('.merchant-home__title').textContent()).toBe('澄屿茶馆（滨江店）');
-      await page.waitForTimeout(300);
       await shot(page, 'profile-home');
 
       // The merchant page shows the new name, phone and address, and routes to the new position.
@@ -125,7 +124,6 @@ describe('merchant profile editing', () => {
       expect(Number(to[0])).toBeCloseTo(NEW_PLACE.lng, 5);
       expect(Number(to[1])).toBeCloseTo(NEW_PLACE.lat, 5);
       expect(to[2]).toBe('澄屿茶馆（滨江店）');
-      await page.waitForTimeout(300);
       await shot(page, 'profile-merchant-page');
 
       // "修改图片" leaves the editor without saving.

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { dragMap, installFakeMap, mapCentre } from './fakeMap';
-import { expectNoSeriousViolations, fileBrowser, fitsWidth, phonePage, pressBack, routeOf, shot, tokenBodies } from './helpers';
+import { expectNoSeriousViolations, fileBrowser, fitsWidth, nextFrames, phonePage, pressBack, routeOf, shot, tokenBodies } from './helpers';
 import { approve, call, registerThrough } from './merchantAccounts';
 import { pictureFromFile } from './registrationSteps';
 import { E2E_VCODE } from './server';
@@ -50,7 +50,6 @@ async function go(page: Page, route: string): Promise<void> {
 async function answer(page: Page, text: string, button = '确定'): Promise<void> {
   const dialog = page.locator('.app-dialog');
   await expect.poll(() => dialog.textContent()).toContain(text);
-  await page.waitForTimeout(250);
   await dialog.getByRole('button', { name: button }).click();
   await expect.poll(() => dialog.count()).toBe(0);
 }
@@ -92,7 +91,6 @@ describe('merchant registration', () => {
     await page.locator('.agreefloat__link').click();
     expect(await page.locator('.agreefloat__link').textContent()).toBe('栎岚商城商家注册许可服务');
     await expect.poll(() => page.locator('.agreefloat__title').textContent()).not.toBe('');
-    await page.waitForTimeout(250);
     await shot(page, 'registration-agreement');
     await page.getByRole('button', { name: '返回注册' }).click();
     await page.locator('.agreefloat [role="switch"]').click();
@@ -222,7 +220,6 @@ describe('merchant registration', () => {
     const tabs = page.locator('.home-tabs');
     await expect.poll(() => tabs.textContent()).toContain('我的');
     expect(await tabs.textContent()).not.toContain('登陆');
-    await page.waitForTimeout(300);
     await shot(page, 'registration-approved-home');
 
     await go(page, STEP.review);
@@ -256,7 +253,6 @@ describe('merchant registration', () => {
         await mobile.fill('');
         await mobile.pressSequentially(number);
         await expect.poll(() => dialog.textContent()).toContain(message);
-        await page.waitForTimeout(250);
         expect(await dialog.locator('.app-dialog__title').textContent()).toBe('跳转提示');
         expect((await dialog.locator('.app-dialog__button').allTextContents()).map((text) => text.trim())).toEqual(['更换号码', button]);
         expect(await dialog.locator('.app-dialog__button--strong').textContent()).toContain(button);
@@ -277,13 +273,19 @@ describe('merchant registration', () => {
 
       // Key releases faster than the replies: every one asks, and the popups replace each other.
       const checks = tokenBodies(page, `/index.php/${'user/user/user_is_business'}`);
+      // The replies to those asks, once each has reached the page.
+      const answered: string[] = [];
+      page.on('requestfinished', (request) => {
+        if (request.url().endsWith('/user/user/user_is_business') && (JSON.parse(request.postData() ?? '{}') as { token?: string }).token) answered.push(request.url());
+      });
       await mobile.fill(READY);
       await mobile.evaluate((input) => {
         for (const key of ['End', 'ArrowLeft', 'End']) input.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
       });
       await expect.poll(() => checks.length).toBe(3);
       await expect.poll(() => dialog.textContent()).toContain('正在编辑中，是否继续？');
-      await page.waitForTimeout(500);
+      await expect.poll(() => answered.length).toBe(3);
+      await nextFrames(page);
       expect(await dialog.count()).toBe(1);
       await shot(page, 'registration-popup-ready');
       await dialog.getByRole('button', { name: '编辑' }).click();

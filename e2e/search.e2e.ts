@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DATABASE_FILE } from '../server/db';
-import { fitsWidth, fileBrowser, phonePage, pressBack, routeOf, shot, tokenBodies } from './helpers';
+import { fileBrowser, fitsWidth, nextFrames, phonePage, pressBack, routeOf, scrollToListEnd, shot, tokenBodies } from './helpers';
 import { signInPage } from './session';
 
 const base = inject('backendUrl');
@@ -58,10 +58,7 @@ async function search(page: Page, words: string): Promise<void> {
 
 async function scrollToEnd(page: Page): Promise<void> {
   const end = page.locator('.search-list__end');
-  for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
-    await page.mouse.wheel(0, 4000);
-    await page.waitForTimeout(250);
-  }
+  await scrollToListEnd(page, page.locator('.search-list__row'), end);
   await expect.poll(() => end.textContent()).toBe('没有更多了');
 }
 
@@ -76,8 +73,8 @@ describe('search', () => {
     const focused = () => page.evaluate(() => document.activeElement?.classList.contains('search__input') ?? false);
     await expect.poll(focused).toBe(true);
     await page.locator('.search').click({ position: { x: 180, y: 400 } });
-    await page.waitForTimeout(150);
-    expect(await focused()).toBe(true);
+    // The field takes the focus back shortly after a tap beside it.
+    await expect.poll(focused).toBe(true);
 
     await page.locator('.search__input').fill('湖');
     await page.locator('.search__clear').waitFor();
@@ -93,7 +90,6 @@ describe('search', () => {
     expect(await page.locator('.topcommon__title').textContent()).toBe('湖');
     expect(await page.locator('.search-list__industry').textContent()).toBe('全部行业');
     expect(await fitsWidth(page)).toBe(true);
-    await page.waitForTimeout(400);
     await shot(page, 'search-results');
 
     await scrollToEnd(page);
@@ -130,10 +126,9 @@ describe('search', () => {
     await sheet.waitFor();
     const choices = sheet.locator('.van-action-sheet__item');
     expect(await choices.first().textContent()).toBe('全部（当前）');
-    await page.waitForTimeout(400);
     await shot(page, 'search-industry-sheet');
     await sheet.locator('.van-action-sheet__item--disabled').first().click();
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(routeOf(page)).not.toContain('industry=');
     await choices.filter({ hasText: /^美食$/ }).click();
     await expect.poll(() => routeOf(page)).toMatch(/^#\/platform\/search_list\.html\?keywords=%25E8%25BF%2590%25E6%25B2%25B3&industry=\d+$/);
@@ -143,7 +138,6 @@ describe('search', () => {
     const narrowed = bodies.filter((b) => b.industry !== '');
     expect(narrowed[0]).toMatchObject({ page: 0, keywords: '运河', unions: 1 });
     expect(Number(narrowed[0]?.industry)).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
     await shot(page, 'search-industry');
 
     // Back to every industry, then the view tabs: filtering what is shown, asking nothing.
@@ -157,7 +151,6 @@ describe('search', () => {
     await expect.poll(() => page.locator('.search-list__row').count(), SLOW).toBe(alliedFound.length);
     expect(await page.locator('.search-list__row .search-list__union').count()).toBe(alliedFound.length);
     expect(await page.getByRole('tab', { name: '联盟商家' }).getAttribute('aria-selected')).toBe('true');
-    await page.waitForTimeout(300);
     await shot(page, 'search-allied');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => page.locator('.search-list__row').count(), SLOW).toBe(found.length);
@@ -166,7 +159,7 @@ describe('search', () => {
     // The merchant page may not be there yet: then its address goes home.
     await page.locator('.search-list__row').first().click();
     await expect.poll(() => routeOf(page)).toMatch(/^#\/(business\/business_show\.html\?business_id=\d+|index\.html\?business_id=\d+|index\.html)$/);
-    await page.waitForTimeout(500);
+    await page.locator('.shop-bar__title, .home-header').first().waitFor();
     await shot(page, 'search-open-result');
     expect(errors).toEqual([]);
     await context.close();
