@@ -94,7 +94,9 @@ export function withUploadHost(content: string, host: string): string {
   return content.replace(UPLOAD_PATH, (_match, before: string) => `${before}${host}/uploadfiles/`);
 }
 
+const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
 /** Text for markup: the characters that could open a tag, a character reference or end an attribute are escaped. */
 export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  return text.replace(/[&<>"']/g, (char) => ENTITIES[char] ?? char);
 }
