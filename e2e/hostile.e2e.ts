@@ -212,9 +212,9 @@ describe('hostile rich text', () => {
     // The cover lies over its own box only, links included: the taps reach them as the box's handler sees them.
     await page.locator('.agreefloat__context .hostile-route').dispatchEvent('click');
     await page.locator('.agreefloat__context .hostile-away').dispatchEvent('click');
-    await page.waitForTimeout(300);
+    await nextFrames(page);
+    await expect.poll(() => seen(page)).toEqual({ opened: [`${OUTSIDE}/`], ...CLEAN });
     expect(routeOf(page)).toBe(route);
-    expect(await seen(page)).toEqual({ opened: [`${OUTSIDE}/`], ...CLEAN });
     await page.getByRole('button', { name: '返回注册' }).click();
     await expect.poll(() => page.locator('.agreefloat__backdrop').count()).toBe(0);
     expectNothingSent(watched);
