@@ -1,6 +1,6 @@
 import type { ObjectDirective } from 'vue';
+import { field } from '../../shell/common/fields';
 
-type State = Record<string, unknown>;
 interface FocusHost extends HTMLElement {
   _refocus?: () => void;
 }
@@ -11,10 +11,11 @@ export const REFOCUS_DELAY_MS = 100;
  * `v-focus:member="s"`: while the member is true the field holds the focus,
  * and every tap on the page gives it back 100 ms later.
  */
-export const focus: ObjectDirective<FocusHost, State> = {
+export const focus: ObjectDirective<FocusHost, object> = {
   mounted(el, binding) {
     const member = binding.arg ?? '';
-    const wanted = () => binding.value?.[member] === true;
+    // Read from the state itself at each tap, so a later change counts.
+    const wanted = () => field(binding.value, member) === true;
     if (wanted()) el.focus();
     el._refocus = () => {
       setTimeout(() => {
