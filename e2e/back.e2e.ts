@@ -165,7 +165,6 @@ describe('an overlay and back', () => {
       expect(await layer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
       expect(await page.locator('.topcommon__back').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
       if (how === 'the back key') {
-        await page.waitForTimeout(300);
         await shot(page, `back-${slug(overlay.name)}-open`);
         await expectNoSeriousViolations(page, overlay.name);
       }
