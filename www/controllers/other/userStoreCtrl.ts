@@ -51,7 +51,7 @@ export function userStoreCtrl(s: FavouritesScreen, $: Services): void {
     send(_page, done, failed) {
       post($.http, 'business/business/business_store_list', { page: 0, lng: s.lng, lat: s.lat, unions: 1 }, done, failed);
     },
-    stars: 'all',
+    stars: () => 'all',
     hasPosition,
     make(row: FavouriteRow, entry) {
       const activity = activityOf(field(entry, 'activity'));

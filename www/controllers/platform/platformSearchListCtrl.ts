@@ -99,7 +99,7 @@ export function platformSearchListCtrl(s: SearchListScreen, $: Services): void {
       s.login = Number.isNaN(status) ? undefined : status;
       s.loadstatus = 1;
     },
-    stars: 'industry',
+    stars: () => 'industry',
     hasPosition: () => hasStoredPosition(s),
     make: (row): SearchRow => ({ ...row, us: s.us.includes(row.business_id) }),
   });

@@ -24,7 +24,7 @@ export interface MerchantListOptions<R extends MerchantRow> {
   /** Sends the request for `page` (from 0); `done` gets the reply, `failed` is told when none comes. */
   send(page: number, done: Act, failed: () => void): void;
   /** The star pictures of the rows, read when a page arrives. */
-  stars: StarSet | (() => StarSet);
+  stars(): StarSet;
   /** Whether the rows show their distance. */
   hasPosition(): boolean;
   /** The row shown for a reply's entry. */
@@ -74,8 +74,7 @@ export function merchantList<R extends MerchantRow>(s: MerchantListState<R>, $: 
     append(reply, first) {
       options.read?.(reply);
       if (first) s.business_list = [];
-      const stars = typeof options.stars === 'function' ? options.stars() : options.stars;
-      const rows = pageRows(s, reply, options.hasPosition(), stars, options.make);
+      const rows = pageRows(s, reply, options.hasPosition(), options.stars(), options.make);
       if (!rows) return false;
       s.business_list.push(...rows);
       return !options.onePage;

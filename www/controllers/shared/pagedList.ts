@@ -37,18 +37,11 @@ export interface PagedList {
   refresh(): void;
 }
 
-/** The screens' flags in each state. The ended list keeps `loading` at 1, so nothing asks again. */
-const FLAGS: Readonly<Record<ListState, { loading: number; unload: number }>> = {
-  idle: { loading: 0, unload: 0 },
-  loading: { loading: 1, unload: 0 },
-  done: { loading: 1, unload: 1 },
-  failed: { loading: 0, unload: 0 },
-};
-
+/** Sets the state and the screens' flags that follow it. The ended list keeps `loading` at 1, so nothing asks again. */
 function enter(s: PagedListState, state: ListState): void {
   s.list_state = state;
-  s.loading = FLAGS[state].loading;
-  s.unload = FLAGS[state].unload;
+  s.loading = state === 'loading' || state === 'done' ? 1 : 0;
+  s.unload = state === 'done' ? 1 : 0;
 }
 
 export function pagedList(s: PagedListState, options: PagedListOptions): PagedList {
