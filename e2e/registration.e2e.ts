@@ -317,8 +317,6 @@ describe('merchant registration', () => {
       await page.locator('input[name="password"]').fill(INITIAL_PASSWORD);
       await submit.click();
       await expect.poll(() => page.locator('.app-dialog').textContent()).toContain('首次登录请先通过短信验证码设置新密码');
-      // The dialog as the user sees it once it has faded in.
-      await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
       await shot(page, 'login-initial-password');
       await answer(page, '首次登录请先通过短信验证码设置新密码');
       await expect.poll(() => routeOf(page)).toBe(`#/user/user_setpassword.html?action=reset&mobile=${TAKEN_OVER}`);
@@ -335,7 +333,6 @@ describe('merchant registration', () => {
       await page.locator('input[name="User_Password"]').fill('own_pw_1');
       await page.locator('input[name="User_ConfirmPassword"]').fill('own_pw_1');
       await expect.poll(() => page.locator('button[type="submit"]').isEnabled()).toBe(true);
-      await page.waitForTimeout(400);
       await shot(page, 'login-initial-password-reset');
       await page.locator('button[type="submit"]').click();
       await answer(page, '登录密码已重置，请用新密码登录');
