@@ -93,9 +93,12 @@ describe('opening the comment screen', () => {
     expect($.nav.visits).toEqual([]);
   });
 
-  it('tells the user when no reply comes, and still offers the form', async () => {
+  it.each([
+    ['no reply comes', ($: FakeServices) => $.http.last(GET).fail()],
+    ['the reply is unreadable', ($: FakeServices) => $.http.last(GET).reply('<html>')],
+  ])('tells the user when %s, and still offers the form', async (_name, answer) => {
     const { s, $ } = open();
-    $.http.last(GET).fail();
+    answer($);
     await flush();
     expect(s.Sys_status).toBe(1);
     expect($.dialog.shown.map((d) => d.title)).toEqual(['网络异常，请稍后再试']);

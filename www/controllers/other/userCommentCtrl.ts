@@ -122,7 +122,13 @@ export function userCommentCtrl(s: UserCommentScreen, $: Services): void {
     $.http,
     'user/user/user_comment_get',
     { business_id: s.business_id, URL_FROM: s.URL_FROM },
-    (reply) =>
+    (reply) => {
+      // An unreadable reply is no answer: the form still lets the user try, as when none comes.
+      if (!reply) {
+        s.Sys_status = 1;
+        showNetworkError(s, $);
+        return;
+      }
       withPayload(s, $, reply, (msg) => {
         s.Sys_status = 1;
         if (isEmptyValue(msg)) return;
@@ -135,7 +141,8 @@ export function userCommentCtrl(s: UserCommentScreen, $: Services): void {
         s.setUrlTag('businessInfo.topbar_image', s._config.log);
         s.commentInfo = ownCommentOf(field(msg, 'comment'));
         s.commentTime = formatTime(s.commentInfo?.create_time ?? 0);
-      }),
+      });
+    },
     () => {
       // The form still lets the user try.
       s.Sys_status = 1;
