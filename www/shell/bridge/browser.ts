@@ -40,6 +40,8 @@ export function browserBridge(win: Window = window): Bridge {
     showStatusBar: () => undefined,
     appVersion: null,
     openExternal,
+    // Its code loads at the first share: the home screen never needs it.
+    share: (content) => import('./share').then(({ browserShare }) => browserShare(win, content)),
     // A page in a browser is not opened by app addresses.
     onAppUrlOpen: () => undefined,
     onBackButton(run) {

@@ -1,4 +1,4 @@
-import type { Bridge, CameraService, Coordinates, DownloadProgress, MapPoint, MapService, PickedPlace, PictureSource, PlatformName, PositionPicker, PushClient, PushOpenEvent, RouteEnd, RoutePlanner } from './types';
+import type { Bridge, CameraService, Coordinates, DownloadProgress, MapPoint, MapService, PickedPlace, PictureSource, PlatformName, PositionPicker, PushClient, PushOpenEvent, RouteEnd, RoutePlanner, ShareContent, ShareOutcome } from './types';
 
 /** A scripted push client for tests: ids queue up, calls are recorded. */
 export class FakePush implements PushClient {
@@ -113,6 +113,12 @@ export interface FakeBridge extends Bridge {
   downloads: Array<{ url: string; progress: (p: DownloadProgress) => void; resolve: (path: string) => void; reject: (e: unknown) => void }>;
   openResult: 'ok' | 'fail';
   position: { baidu?: Coordinates | 'error'; geo?: Coordinates | 'error' };
+  /** Every share asked for, in order. */
+  shares: ShareContent[];
+  /** How the next shares end; a pending share waits for `endShare`. */
+  shareOutcome: ShareOutcome | 'pending';
+  /** Ends the oldest pending share. */
+  endShare(outcome: ShareOutcome): void;
   pressBack(): void;
   /** The app is opened with `url`, as the shell reports it. */
   openAppUrl(url: string): void;
@@ -129,6 +135,7 @@ export function fakeBridge(
   const readyQueue: Array<() => void> = [];
   const backHandlers: Array<() => void> = [];
   const urlHandlers: Array<(url: string) => void> = [];
+  const pendingShares: Array<(outcome: ShareOutcome) => void> = [];
   const bridge: FakeBridge = {
     events: [],
     opened: [],
@@ -151,6 +158,15 @@ export function fakeBridge(
     showStatusBar: () => bridge.events.push('showStatusBar'),
     appVersion: () => (bridge.version === null ? Promise.reject(new Error('no version')) : Promise.resolve(bridge.version)),
     openExternal: (url) => bridge.opened.push(url),
+    shares: [],
+    shareOutcome: 'shared',
+    share(content) {
+      bridge.shares.push(content);
+      const outcome = bridge.shareOutcome;
+      if (outcome !== 'pending') return Promise.resolve(outcome);
+      return new Promise((resolve) => pendingShares.push(resolve));
+    },
+    endShare: (outcome) => pendingShares.shift()?.(outcome),
     onBackButton: (run) => backHandlers.push(run),
     pressBack: () => backHandlers.forEach((run) => run()),
     onAppUrlOpen: (run) => urlHandlers.push(run),

@@ -18,6 +18,7 @@ const plugins = vi.hoisted(() => ({
   statusBar: { show: vi.fn() },
   opener: { open: vi.fn() },
   camera: { getPhoto: vi.fn() },
+  share: { share: vi.fn() },
 }));
 
 vi.mock('@capacitor/core', async (importOriginal) => ({
@@ -31,6 +32,7 @@ vi.mock('@capacitor/filesystem', async (importOriginal) => ({
   Filesystem: plugins.files,
 }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugins.geolocation }));
+vi.mock('@capacitor/share', () => ({ Share: plugins.share }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: plugins.splash }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugins.statusBar }));
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.opener }));
@@ -372,5 +374,44 @@ describe('the camera', () => {
     plugins.camera.getPhoto.mockResolvedValue({ base64String: '/9j/PHOTO', format: 'jpeg', saved: false });
     await expect(nativeBridge(window).camera.getPicture('gallery')).resolves.toBe('/9j/PHOTO');
     expect(plugins.camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'PHOTOS', resultType: 'base64' }));
+  });
+});
+
+describe('sharing', () => {
+  const SHOP = { title: '栎岚小厨', text: '栎岚小厨\n西湖区文三路100号', url: 'https://app.example.com/index.html#/business/business_show.html?business_id=7' };
+  const SCHEME = { ...SHOP, url: 'chengyu://business/business_show.html?business_id=7' };
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'clipboard');
+  });
+
+  function clipboard(): ReturnType<typeof vi.fn> {
+    const writeText = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    return writeText;
+  }
+
+  it.each([
+    ['an https link as the link', SHOP, { title: SHOP.title, dialogTitle: '分享', text: SHOP.text, url: SHOP.url }],
+    // The plugin's Android side refuses any other link; in the text it reaches every target.
+    ['the app scheme link in the text', SCHEME, { title: SHOP.title, dialogTitle: '分享', text: `${SHOP.text}\n${SCHEME.url}` }],
+  ])('opens the system share sheet with %s', async (_name, content, options) => {
+    plugins.share.share.mockResolvedValue({ activityType: 'com.tencent.mm' });
+    await expect(nativeBridge(window).share(content)).resolves.toBe('shared');
+    expect(plugins.share.share.mock.calls).toEqual([[options]]);
+  });
+
+  it('takes a closed sheet as the choice made: nothing copied, nothing to report', async () => {
+    const writeText = clipboard();
+    plugins.share.share.mockRejectedValue(new Error('Share canceled'));
+    await expect(nativeBridge(window).share(SHOP)).resolves.toBe('shared');
+    expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it('copies the text and link where the sheet cannot open', async () => {
+    const writeText = clipboard();
+    plugins.share.share.mockRejectedValue(new Error('Unsupported url'));
+    await expect(nativeBridge(window).share(SHOP)).resolves.toBe('copied');
+    expect(writeText).toHaveBeenCalledWith(`${SHOP.text}\n${SHOP.url}`);
   });
 });

@@ -3,6 +3,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { FileOpener } from '@capacitor-community/file-opener';
@@ -11,7 +12,8 @@ import { AG_CONFIGS } from '../config';
 import { opensOutside } from './external';
 import { mapsOnDemand } from './maps';
 import { nativeCamera } from './nativeCamera';
-import type { Bridge, Coordinates, FileTransfer, PositionSource, PushClient, PushOpenEvent } from './types';
+import { copyText, isCancelled, nativeShareOptions, shareText } from './share';
+import type { Bridge, Coordinates, FileTransfer, PositionSource, PushClient, PushOpenEvent, ShareContent, ShareOutcome } from './types';
 
 /** The Baidu location plugin, when the native shell carries it. */
 interface BaiduLocationPlugin {
@@ -78,6 +80,17 @@ const externalDownload: FileTransfer = {
   },
 };
 
+/** The system's share sheet; where it cannot open, the text and link are copied. */
+function systemShare(win: Window, content: ShareContent): Promise<ShareOutcome> {
+  return Share.share(nativeShareOptions(content)).then(
+    (): ShareOutcome => 'shared',
+    async (error: unknown): Promise<ShareOutcome> => {
+      if (isCancelled(error)) return 'shared';
+      return (await copyText(win, shareText(content))) ? 'copied' : 'failed';
+    },
+  );
+}
+
 /**
  * The addresses the app is opened with: the events, and the address it was started with, which on a cold start may
  * come both ways (it is passed on once).
@@ -121,6 +134,7 @@ export function nativeBridge(win: PluginWindow = window): Bridge {
     showStatusBar: () => void StatusBar.show().catch(ignore),
     appVersion: () => App.getInfo().then((info) => info.version),
     openExternal,
+    share: (content) => systemShare(win, content),
     onBackButton: (run) => void App.addListener('backButton', () => run()).catch(ignore),
     onAppUrlOpen: appUrls,
     nativeAlert(text) {

@@ -102,6 +102,19 @@ export interface CameraService {
   getPicture(source: PictureSource): Promise<string | null>;
 }
 
+/** What a share carries: a title, its text and a link. */
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/**
+ * How a share ended: handed to a share sheet (whatever the user then chose there, cancelling included), the text and
+ * link copied for the user to paste, or neither possible.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
 export interface Bridge {
   /** Runs `run` once the device is ready (at once when it already is). */
   onDeviceReady(run: () => void): void;
@@ -113,6 +126,8 @@ export interface Bridge {
   appVersion: (() => Promise<string>) | null;
   /** Opens a "tel:" or "http(s):" address outside the app. */
   openExternal(url: string): void;
+  /** The system's share sheet where there is one, else the text and link copied. */
+  share(content: ShareContent): Promise<ShareOutcome>;
   /** The phone's back key. */
   onBackButton(run: () => void): void;
   /**
