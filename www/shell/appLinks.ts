@@ -17,7 +17,8 @@ export const APP_LINKS: AppLinkSettings = {
 /** The pages of the web origin whose route part a link may name. */
 const ENTRY_PAGES = new Set(['/', '/index.html']);
 
-function httpsOrigin(text: string): string {
+/** The https origin `text` names; "" for anything else. */
+export function httpsOrigin(text: string): string {
   try {
     const url = new URL(text);
     return url.protocol === 'https:' ? url.origin : '';

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../shell/bridge/fake';
 import { AG_CONFIGS } from '../../shell/config';
 import { bd09_To_Gcj02 } from '../../shell/common/coords';
 import { NETWORK_ERROR } from '../../shell/common/reply';
 import { fakeServices, flush, screenState } from '../../shell/testing';
-import { businessShowCtrl, gcjPosition, interiorPictures, type MerchantPageScreen } from './businessShowCtrl';
+import type { PlatformName, ShareOutcome } from '../../shell/bridge/types';
+import { businessShowCtrl, gcjPosition, interiorPictures, NOTICE_MS, type MerchantPageScreen } from './businessShowCtrl';
 
 const DETAILS = 'business/business/business_getinfos';
 const STORE = 'user/user/user_isstore';
@@ -26,10 +27,10 @@ const details = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function open(options: { id?: string; mapsReady?: boolean; position?: [string, string] } = {}) {
+function open(options: { id?: string; mapsReady?: boolean; position?: [string, string]; platform?: PlatformName } = {}) {
   const $ = fakeServices({
     href: `http://localhost/index.html#/business/business_show.html?business_id=${options.id ?? '7'}`,
-    bridge: fakeBridge({ mapsReady: options.mapsReady }),
+    bridge: fakeBridge({ mapsReady: options.mapsReady, platform: options.platform }),
   });
   if (options.position) {
     $.storage.setItem('lng', options.position[0]);
@@ -261,6 +262,71 @@ describe('the driving route', () => {
     await flush();
     expect($.bridge.maps.asked).toBe(0);
     expect(s.toMap).toBeUndefined();
+  });
+});
+
+describe('sharing the shop', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shares nothing before the details have come', async () => {
+    const { s, $ } = open();
+    s.share();
+    await flush();
+    expect($.bridge.shares).toEqual([]);
+  });
+
+  it.each<[PlatformName, string]>([
+    ['web', 'http://localhost/index.html#/business/business_show.html?business_id=7'],
+    ['android', 'chengyu://business/business_show.html?business_id=7'],
+  ])('shares the name, the address and a link that opens the shop (%s)', async (platform, link) => {
+    const { s, $ } = await withDetails(details(), { platform });
+    s.share();
+    expect($.bridge.shares).toEqual([{ title: '栎岚小厨（文三路店）', text: '栎岚小厨（文三路店）\n西湖区文三路100号', url: link }]);
+  });
+
+  it('shares a name with markup as the very text, and leaves out an empty address', async () => {
+    const { s, $ } = await withDetails(details({ business_name: '<img src=x onerror=alert(1)>店', address: '' }));
+    s.share();
+    expect($.bridge.shares[0]).toMatchObject({ title: '<img src=x onerror=alert(1)>店', text: '<img src=x onerror=alert(1)>店' });
+  });
+
+  it.each<[ShareOutcome, string]>([
+    ['shared', ''],
+    ['copied', '链接已复制'],
+    ['failed', '无法复制链接'],
+  ])('after a share that ended %s shows %j for a moment', async (outcome, notice) => {
+    const { s, $ } = await withDetails(details());
+    $.bridge.shareOutcome = outcome;
+    s.share();
+    await flush();
+    expect(s.shareNotice).toBe(notice);
+    vi.advanceTimersByTime(NOTICE_MS);
+    expect(s.shareNotice).toBe('');
+  });
+
+  it('keeps a second notice up for its whole time', async () => {
+    const { s, $ } = await withDetails(details());
+    $.bridge.shareOutcome = 'copied';
+    s.share();
+    await flush();
+    vi.advanceTimersByTime(NOTICE_MS - 500);
+    s.share();
+    await flush();
+    vi.advanceTimersByTime(NOTICE_MS - 100);
+    expect(s.shareNotice).toBe('链接已复制');
+  });
+
+  it('opens one share at a time', async () => {
+    const { s, $ } = await withDetails(details());
+    $.bridge.shareOutcome = 'pending';
+    s.share();
+    s.share();
+    expect($.bridge.shares).toHaveLength(1);
+    $.bridge.endShare('shared');
+    await flush();
+    s.share();
+    expect($.bridge.shares).toHaveLength(2);
   });
 });
 

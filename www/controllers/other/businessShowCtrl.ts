@@ -1,12 +1,13 @@
-import type { MapPoint } from '../../shell/bridge/types';
+import type { MapPoint, ShareContent, ShareOutcome } from '../../shell/bridge/types';
 import type { Screen } from '../../shell/config';
 import { bd09_To_Gcj02 } from '../../shell/common/coords';
 import { asList, asNumber, asText, isEmptyValue, isRecord, type Bag } from '../../shell/common/fields';
 import { historyback, queryGet } from '../../shell/common/nav';
 import { showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
-import { routeAddress } from '../../shell/routes';
+import { routeAddress, to } from '../../shell/routes';
 import type { Services } from '../../shell/services';
+import { appLinkFor } from '../../shell/shareLinks';
 import { starStrip, type StarPicture } from '../shared/merchantRow';
 
 /** The fields of a merchant's details that the page shows. */
@@ -40,6 +41,10 @@ export interface MerchantPageScreen extends Screen {
   reload(): void;
   /** The driving route; there only once the route planner is ready and the shop has a position. */
   toMap?: () => void;
+  /** A short notice over the page ("链接已复制"); empty while none is up. */
+  shareNotice: string;
+  /** Shares the shop's name, address and a link that opens its page; nothing before the details have come. */
+  share(): void;
   toTel(): void;
   toComment(): void;
   comment(): void;
@@ -84,6 +89,16 @@ export function gcjPosition(lng: unknown, lat: unknown): MapPoint | null {
   return { lng: gcjLng, lat: gcjLat };
 }
 
+/** How long a notice over the page stays up. */
+export const NOTICE_MS = 2000;
+
+/** What sharing a shop hands on: the name as its title, name and address as its text, and the link. */
+export function shopShare(info: Pick<MerchantDetails, 'business_name' | 'address'>, link: string): ShareContent {
+  return { title: info.business_name, text: [info.business_name, info.address].filter((part) => part !== '').join('\n'), url: link };
+}
+
+const SHARE_NOTICES: Partial<Record<ShareOutcome, string>> = { copied: '链接已复制', failed: '无法复制链接' };
+
 /** The merchant page: pictures, rating, address with a driving route, phone, description, comments. */
 export function businessShowCtrl(s: MerchantPageScreen, $: Services): void {
   s.business_id = queryGet('business_id', $.nav.href());
@@ -93,6 +108,7 @@ export function businessShowCtrl(s: MerchantPageScreen, $: Services): void {
   s.scoreimg = [];
   s.tel = '';
   s.load_failed = false;
+  s.shareNotice = '';
 
   s.toComment = () => $.nav.go(routeAddress('business/business_comments.html', { business_id: s.business_id }));
   s.comment = () => $.nav.go(routeAddress('user/user_comment.html', { business_id: s.business_id }));
@@ -100,6 +116,31 @@ export function businessShowCtrl(s: MerchantPageScreen, $: Services): void {
     if (s.tel !== '') $.bridge.openExternal('tel:' + s.tel);
   };
   s.goBack = () => historyback(undefined, $.nav);
+
+  let sharing = false;
+  let noticeTimer: unknown;
+  const notify = (text: string) => {
+    $.timers.clearTimeout(noticeTimer);
+    s.shareNotice = text;
+    noticeTimer = $.timers.setTimeout(() => {
+      s.shareNotice = '';
+    }, NOTICE_MS);
+  };
+  s.share = () => {
+    const info = s.businessInfo;
+    // One share sheet at a time: a second tap while one opens would stack another.
+    if (!info || sharing) return;
+    sharing = true;
+    const link = appLinkFor(to.merchantPage(s.business_id).slice('#/'.length), $.bridge.platform(), $.nav.href());
+    void $.bridge
+      .share(shopShare(info, link))
+      .catch((): ShareOutcome => 'failed')
+      .then((outcome) => {
+        sharing = false;
+        const notice = SHARE_NOTICES[outcome];
+        if (notice) notify(notice);
+      });
+  };
 
   const showDetails = (msg: Bag) => {
     const info = detailsOf(msg);

@@ -144,4 +144,23 @@ describe('merchant page layout', () => {
     await wrapper.find('.shop-actions__comment').trigger('click');
     expect($.nav.visits).toEqual(['#/business/business_comments.html?business_id=7', '#/user/user_comment.html?business_id=7']);
   });
+
+  it('offers sharing in the top bar once the shop has come, and tells in a live region what became of it', async () => {
+    const { s, $, wrapper } = await page();
+    const share = wrapper.find('.shop-bar__share');
+    expect(share.attributes('aria-label')).toBe('分享');
+    expect(share.attributes('disabled')).toBeDefined();
+
+    $.http.last(DETAILS).reply({ status: 0, msg: details() });
+    await flush();
+    await wrapper.vm.$nextTick();
+    expect(share.attributes('disabled')).toBeUndefined();
+    $.bridge.shareOutcome = 'copied';
+    await share.trigger('click');
+    await flush();
+    expect($.bridge.shares).toHaveLength(1);
+    await wrapper.vm.$nextTick();
+    expect(s.shareNotice).toBe('链接已复制');
+    expect(wrapper.find('.shop-notice[role="status"]').text()).toBe('链接已复制');
+  });
 });
