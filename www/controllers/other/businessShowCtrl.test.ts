@@ -265,6 +265,29 @@ describe('the driving route', () => {
   });
 });
 
+describe('the picture viewer', () => {
+  it('opens at a picture of the slide box and closes again', async () => {
+    const { s } = await withDetails(details());
+    expect(s.viewerIndex).toBe(-1);
+    s.openViewer(2);
+    expect(s.viewerIndex).toBe(2);
+    s.closeViewer();
+    expect(s.viewerIndex).toBe(-1);
+  });
+
+  it.each([-1, 3, 1.5, Number.NaN])('stays closed for a picture %s that the slide box does not hold', async (index) => {
+    const { s } = await withDetails(details());
+    s.openViewer(index);
+    expect(s.viewerIndex).toBe(-1);
+  });
+
+  it('stays closed before the pictures have come', () => {
+    const { s } = open();
+    s.openViewer(0);
+    expect(s.viewerIndex).toBe(-1);
+  });
+});
+
 describe('sharing the shop', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -32,6 +32,11 @@ export interface MerchantPageScreen extends Screen {
   /** The shop-front picture, then the interior pictures. */
   topbar: string[];
   imgshow: number;
+  /** The picture the full-screen viewer shows first; -1 while it is closed. */
+  viewerIndex: number;
+  /** Opens the pictures full screen at the picture `index` of `topbar`. */
+  openViewer(index: number): void;
+  closeViewer(): void;
   scoreimg: StarPicture[];
   /** The number the phone icon dials; empty when the shop left none. */
   tel: string;
@@ -105,6 +110,7 @@ export function businessShowCtrl(s: MerchantPageScreen, $: Services): void {
   s.Sys_status = 0;
   s.topbar = [];
   s.imgshow = 0;
+  s.viewerIndex = -1;
   s.scoreimg = [];
   s.tel = '';
   s.load_failed = false;
@@ -116,6 +122,12 @@ export function businessShowCtrl(s: MerchantPageScreen, $: Services): void {
     if (s.tel !== '') $.bridge.openExternal('tel:' + s.tel);
   };
   s.goBack = () => historyback(undefined, $.nav);
+  s.openViewer = (index) => {
+    if (Number.isInteger(index) && index >= 0 && index < s.topbar.length) s.viewerIndex = index;
+  };
+  s.closeViewer = () => {
+    s.viewerIndex = -1;
+  };
 
   let sharing = false;
   let noticeTimer: unknown;

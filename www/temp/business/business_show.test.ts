@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { businessShowCtrl, type MerchantPageScreen } from '../../controllers/other/businessShowCtrl';
 import { fakeBridge } from '../../shell/bridge/fake';
 import { AG_CONFIGS } from '../../shell/config';
+import { flushPromises } from '@vue/test-utils';
 import { fakeServices, flush, mountLayout, screenState } from '../../shell/testing';
 import layout from './business_show.vue';
 
@@ -162,5 +163,32 @@ describe('merchant page layout', () => {
     await wrapper.vm.$nextTick();
     expect(s.shareNotice).toBe('链接已复制');
     expect(wrapper.find('.shop-notice[role="status"]').text()).toBe('链接已复制');
+  });
+
+  it('opens the viewer at the tapped picture, and at the one shown from the keyboard', async () => {
+    const { s, wrapper } = await page(details({ shop_images: '["/uploadfiles/business/7-1.svg","/uploadfiles/business/7-2.svg"]' }));
+    await wrapper.findAll('.shop-pictures .slidebox__slide')[1]?.trigger('click');
+    expect(s.viewerIndex).toBe(1);
+    // The viewer's code comes on demand.
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(wrapper.find('.viewer__count').text()).toBe('2 / 3');
+    await wrapper.find('.viewer__close').trigger('click');
+    expect(s.viewerIndex).toBe(-1);
+    await flushPromises();
+    expect(wrapper.find('.viewer').exists()).toBe(false);
+
+    const track = wrapper.find('.shop-pictures .slidebox__track');
+    Object.defineProperty(track.element, 'clientWidth', { value: 375 });
+    track.element.scrollLeft = 750;
+    await track.trigger('keydown', { key: 'Enter' });
+    expect(s.viewerIndex).toBe(2);
+  });
+
+  it('opens no viewer for a tap beside the pictures', async () => {
+    const { s, wrapper } = await page(details());
+    await wrapper.find('.shop-pictures__band').trigger('click');
+    await wrapper.find('.shop-pictures .slidebox__track').trigger('keydown', { key: 'ArrowRight' });
+    expect(s.viewerIndex).toBe(-1);
   });
 });
