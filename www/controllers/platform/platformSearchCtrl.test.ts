@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBridge } from '../../shell/bridge/fake';
+import type { PlatformName } from '../../shell/bridge/types';
 import { queryGet } from '../../shell/common/nav';
-import { fakeServices, screenState } from '../../shell/testing';
-import { decodeKeywords, platformSearchCtrl, searchListAddress, type SearchScreen } from './platformSearchCtrl';
+import { fakeServices, screenState, type FakeServices } from '../../shell/testing';
+import { keepKeywords, SEARCH_HISTORY_KEY, searchHistory } from '../shared/deviceLists';
+import { CLEAR_HISTORY_QUESTION, decodeKeywords, platformSearchCtrl, searchListAddress, type SearchScreen } from './platformSearchCtrl';
 import { platformSearchListCtrl, type SearchListScreen } from './platformSearchListCtrl';
 
 function open() {
@@ -80,5 +83,67 @@ describe('platformSearchCtrl', () => {
   it('reads a hand-made link with a stray "%" without throwing', () => {
     expect(queryGet('keywords', 'http://x/index.html#/platform/search_list.html?keywords=100%')).toBe('100%');
     expect(results('#/platform/search_list.html?keywords=100%').read).toBe('100%');
+  });
+});
+
+/** The search screen on a device that already holds what `arrange` kept. */
+function openOn(platform: PlatformName, arrange: ($: FakeServices) => void = () => undefined) {
+  const $ = fakeServices({ href: 'http://localhost/index.html#/platform/search.html', bridge: fakeBridge({ platform }) });
+  arrange($);
+  const s = screenState<SearchScreen>();
+  platformSearchCtrl(s, $);
+  return { s, $ };
+}
+
+describe('the search history', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('lists the keywords searched last, newest first, and keeps each search made', () => {
+    const { s, $ } = openOn('web', ($) => ['火锅', '奶茶'].forEach((words) => keepKeywords($, words)));
+    expect(s.history).toEqual(['奶茶', '火锅']);
+    s.keywords = ' 火锅 ';
+    s.submit();
+    expect(searchHistory($)).toEqual(['火锅', '奶茶']);
+    expect($.nav.visits).toEqual([searchListAddress(' 火锅 ')]);
+  });
+
+  it('keeps no empty search, which still opens the results', () => {
+    const { s, $ } = openOn('web');
+    s.submit();
+    expect($.storage.getItem(SEARCH_HISTORY_KEY)).toBeNull();
+    expect($.nav.visits).toEqual(['#/platform/search_list.html']);
+  });
+
+  it('keeps no search on a phone before the privacy consent', () => {
+    const { s, $ } = openOn('android');
+    s.keywords = '火锅';
+    s.submit();
+    expect($.storage.getItem(SEARCH_HISTORY_KEY)).toBeNull();
+    expect($.nav.visits).toHaveLength(1);
+  });
+
+  it.each(WORDS)('searches %j again as typing it would', (words) => {
+    const again = openOn('web', ($) => keepKeywords($, words));
+    const [kept = ''] = again.s.history;
+    again.s.searchAgain(kept);
+    const typed = openOn('web');
+    typed.s.keywords = kept;
+    typed.s.submit();
+    expect(again.$.nav.visits).toEqual(typed.$.nav.visits);
+    expect(results(again.$.nav.visits[0] ?? '')).toEqual({ read: words.trim(), sent: words.trim() });
+  });
+
+  it.each<[string, string, string[]]>([
+    ['取消', 'leaves the history', ['火锅']],
+    ['确认', 'clears it', []],
+  ])('asks before clearing: %s %s', (answer, _what, left) => {
+    const { s, $ } = openOn('web', ($) => keepKeywords($, '火锅'));
+    s.clearHistory();
+    expect($.dialog.last?.title).toBe(CLEAR_HISTORY_QUESTION);
+    expect($.dialog.last?.buttons.map((button) => button.text)).toEqual(['取消', '确认']);
+    $.dialog.last?.press(answer);
+    expect(s.history).toEqual(left);
+    expect(searchHistory($)).toEqual(left);
   });
 });

@@ -1,13 +1,20 @@
 import type { Screen } from '../../shell/config';
+import { showConfirm } from '../../shell/common/reply';
 import type { Services } from '../../shell/services';
 import { routeAddress } from '../../shell/routes';
+import { clearSearchHistory, keepKeywords, searchHistory } from '../shared/deviceLists';
 
 export interface SearchScreen extends Screen {
   keywords: string;
   /** Keeps the search field focused. */
   focus: boolean;
+  /** The keywords searched last, newest first ("搜索历史"). */
+  history: string[];
   resetsearch(): void;
   submit(): void;
+  /** Searches a keyword of the history again, as typing it would. */
+  searchAgain(words: string): void;
+  clearHistory(): void;
 }
 
 export const KEYWORDS_MAX = 20;
@@ -54,12 +61,28 @@ export function decodeKeywords(text: string): string {
   }
 }
 
-/** The search entry: a few words, then the results screen. */
+export const CLEAR_HISTORY_QUESTION = '确定清空搜索历史吗？';
+
+/** The search entry: a few words, then the results screen; below the field the search history. */
 export function platformSearchCtrl(s: SearchScreen, $: Services): void {
   s.keywords = '';
   s.focus = true;
+  s.history = searchHistory($);
+
   s.resetsearch = () => {
     s.keywords = '';
   };
-  s.submit = () => $.nav.go(searchListAddress(s.keywords));
+  s.submit = () => {
+    s.history = keepKeywords($, s.keywords);
+    $.nav.go(searchListAddress(s.keywords));
+  };
+  s.searchAgain = (words) => {
+    s.keywords = words;
+    s.submit();
+  };
+  s.clearHistory = () =>
+    showConfirm(s, $, CLEAR_HISTORY_QUESTION, () => {
+      clearSearchHistory($);
+      s.history = [];
+    });
 }

@@ -199,4 +199,26 @@ describe('focus', () => {
     field.remove();
     other.remove();
   });
+  it.each<[string, string, string]>([
+    ['a part marked focus-free', '<section data-focus-free><button>清空</button></section>', 'button'],
+    ['a dialog', '<div role="dialog"><button>取消</button></div>', 'button'],
+    ['anywhere while a modal dialog is open', '<div role="dialog" aria-modal="true"><button>确认</button></div><p>elsewhere</p>', 'p'],
+  ])('leaves the focus where it went after a tap in %s', (_name, markup, tapped) => {
+    vi.useFakeTimers();
+    const state = { isfocus: true };
+    const field = document.createElement('input');
+    const host = document.createElement('div');
+    host.innerHTML = markup;
+    document.body.append(field, host);
+    focus.mounted?.(field, { arg: 'isfocus', value: state } as never, null as never, null as never);
+    const target = host.querySelector(tapped) as HTMLElement;
+    const button = host.querySelector('button');
+    button?.focus();
+    target.click();
+    vi.advanceTimersByTime(200);
+    expect(document.activeElement).not.toBe(field);
+    focus.unmounted?.(field, {} as never, null as never, null as never);
+    field.remove();
+    host.remove();
+  });
 });

@@ -2,12 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { platformSearchCtrl, type SearchScreen } from '../../controllers/platform/platformSearchCtrl';
 import { SCREEN, SERVICES } from '../../shell/screen';
-import { fakeServices, screenState } from '../../shell/testing';
+import { fakeBridge } from '../../shell/bridge/fake';
+import { fakeServices, screenState, type FakeServices } from '../../shell/testing';
+import { keepKeywords } from '../../controllers/shared/deviceLists';
 import layout from './search.vue';
 
-/** Attached to the page, so that the focus can be seen. */
-function mounted() {
-  const $ = fakeServices({ href: 'http://localhost/index.html#/platform/search.html' });
+/** Attached to the page, so that the focus can be seen; `arrange` puts what the device kept before. */
+function mounted(arrange: ($: FakeServices) => void = () => undefined) {
+  const $ = fakeServices({ href: 'http://localhost/index.html#/platform/search.html', bridge: fakeBridge({ platform: 'web' }) });
+  arrange($);
   const s = screenState<SearchScreen>();
   platformSearchCtrl(s, $);
   const wrapper = mount(layout, {
@@ -72,6 +75,57 @@ describe('search layout', () => {
     await wrapper.get('input').setValue('H&M');
     await press(wrapper);
     expect($.nav.visits).toEqual(['#/platform/search_list.html?keywords=H%2526M']);
+    wrapper.unmount();
+  });
+
+  it('shows no history while the device keeps none', () => {
+    const { wrapper } = mounted();
+    expect(wrapper.find('.search-kept').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  const HOSTILE = '<img src=x onerror="window.__pwned=1">';
+
+  function withLists() {
+    return mounted(($) => {
+      for (const words of ['火锅', HOSTILE]) keepKeywords($, words);
+    });
+  }
+
+  it('lists the history as text under its heading with its clear control', () => {
+    const { wrapper } = withLists();
+    const [history] = wrapper.findAll('.search-kept');
+    expect(history?.find('h2').text()).toBe('搜索历史');
+    expect(history?.findAll('.search-history__words').map((words) => words.text())).toEqual([HOSTILE, '火锅']);
+    expect(history?.get('.search-kept__clear').text()).toBe('清空');
+    expect(history?.get('.search-kept__clear').attributes('aria-label')).toBe('清空搜索历史');
+    expect(wrapper.findAll('img[src="x"]')).toHaveLength(0);
+    wrapper.unmount();
+  });
+
+  it('searches a keyword again, asks before clearing', async () => {
+    const { s, $, wrapper } = withLists();
+    await wrapper.findAll('.search-history__words')[1]?.trigger('click');
+    expect($.nav.visits).toEqual(['#/platform/search_list.html?keywords=%25E7%2581%25AB%25E9%2594%2585']);
+    expect(s.keywords).toBe('火锅');
+    await wrapper.get('.search-kept__clear').trigger('click');
+    expect($.dialog.last?.title).toBe('确定清空搜索历史吗？');
+    wrapper.unmount();
+  });
+
+  it('leaves the keyboard down after taps on the history, and takes the focus back after a tap elsewhere', async () => {
+    vi.useFakeTimers();
+    const { wrapper } = withLists();
+    const input = wrapper.get('input').element;
+    for (const target of [wrapper.get('.search-kept__clear'), wrapper.get('.search-kept h2'), wrapper.get('.search-history__words')]) {
+      (target.element as HTMLElement).closest('section')?.querySelector('button')?.focus();
+      target.element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      vi.advanceTimersByTime(200);
+      expect(document.activeElement).not.toBe(input);
+    }
+    wrapper.get('.topcommon__title').element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    vi.advanceTimersByTime(100);
+    expect(document.activeElement).toBe(input);
     wrapper.unmount();
   });
 });
