@@ -3,6 +3,9 @@ import { fakeBridge } from '../../shell/bridge/fake';
 import { AG_CONFIGS } from '../../shell/config';
 import { bd09_To_Gcj02 } from '../../shell/common/coords';
 import { NETWORK_ERROR } from '../../shell/common/reply';
+import { CONSENT } from '../../shell/consent';
+import { CONSENT_KEY } from '../../shell/early';
+import { keepViewedShop, viewedShops } from '../shared/deviceLists';
 import { fakeServices, flush, screenState } from '../../shell/testing';
 import type { PlatformName, ShareOutcome } from '../../shell/bridge/types';
 import { businessShowCtrl, gcjPosition, interiorPictures, NOTICE_MS, type MerchantPageScreen } from './businessShowCtrl';
@@ -262,6 +265,50 @@ describe('the driving route', () => {
     await flush();
     expect($.bridge.maps.asked).toBe(0);
     expect(s.toMap).toBeUndefined();
+  });
+});
+
+describe('the shops viewed last', () => {
+  const AT = new Date(2026, 4, 20, 15, 30).getTime();
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(AT);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** The page of shop 7 on a phone that has agreed to the privacy policy, having viewed shop 7 and then shop 3 before. */
+  function viewedBefore() {
+    const opened = open({ platform: 'android' });
+    opened.$.storage.setItem(CONSENT_KEY, CONSENT.version);
+    for (const id of ['7', '3']) keepViewedShop(opened.$, { business_id: id, business_name: `店${id}`, topbar_image: '' }, 1);
+    return opened;
+  }
+
+  it('keeps the shop first when its details come: its id, name, picture address as given, and the time', async () => {
+    const { $ } = viewedBefore();
+    $.http.last(DETAILS).reply({ status: 0, msg: details({ topbar_image: 'uploadfiles/business/7.svg' }) });
+    await flush();
+    expect(viewedShops($)).toEqual([
+      { business_id: '7', business_name: '栎岚小厨（文三路店）', topbar_image: 'uploadfiles/business/7.svg', time: AT },
+      { business_id: '3', business_name: '店3', topbar_image: '', time: 1 },
+    ]);
+  });
+
+  it('keeps nothing on a phone before the privacy consent', async () => {
+    const { $ } = await withDetails(details(), { platform: 'android' });
+    expect(viewedShops($)).toEqual([]);
+  });
+
+  it.each<[string, (request: { reply(body: unknown): void; fail(): void }) => void, string[]]>([
+    ['a refusal without a url (the shop is gone)', (r) => r.reply({ status: 1, msg: '该商家不存在或已下架' }), ['3']],
+    ['a refusal that leads to the login', (r) => r.reply({ status: 1, msg: '请先登录', url: 'user/user_login.html' }), ['3', '7']],
+    ['a reply that is not JSON', (r) => r.reply('<html>'), ['3', '7']],
+    ['no reply', (r) => r.fail(), ['3', '7']],
+  ])('after %s keeps %j', async (_name, answer, ids) => {
+    const { $ } = viewedBefore();
+    answer($.http.last(DETAILS));
+    await flush();
+    expect(viewedShops($).map((shop) => shop.business_id)).toEqual(ids);
   });
 });
 

@@ -1,13 +1,14 @@
 import type { MapPoint, ShareContent, ShareOutcome } from '../../shell/bridge/types';
 import type { Screen } from '../../shell/config';
 import { bd09_To_Gcj02 } from '../../shell/common/coords';
-import { asList, asNumber, asText, isEmptyValue, isRecord, type Bag } from '../../shell/common/fields';
+import { asList, asNumber, asText, field, isEmptyValue, isRecord, type Bag } from '../../shell/common/fields';
 import { historyback, queryGet } from '../../shell/common/nav';
-import { showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
+import { isZeroStatus, showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { routeAddress, to } from '../../shell/routes';
 import type { Services } from '../../shell/services';
 import { appLinkFor } from '../../shell/shareLinks';
+import { forgetViewedShop, keepViewedShop } from '../shared/deviceLists';
 import { starStrip, type StarPicture } from '../shared/merchantRow';
 
 /** The fields of a merchant's details that the page shows. */
@@ -156,6 +157,8 @@ export function businessShowCtrl(s: MerchantPageScreen, $: Services): void {
 
   const showDetails = (msg: Bag) => {
     const info = detailsOf(msg);
+    // Kept for the search screen's "最近浏览" with the picture's address as the reply gave it.
+    keepViewedShop($, { business_id: s.business_id, business_name: info.business_name, topbar_image: info.topbar_image }, Date.now());
     s.businessInfo = info;
     s.setUrlTag('businessInfo.topbar_image', s._config.business_log);
     // The shop-front address is whole by now; only the interior ones are normalised here.
@@ -184,10 +187,13 @@ export function businessShowCtrl(s: MerchantPageScreen, $: Services): void {
       $.http,
       'business/business/business_getinfos',
       { business_id: s.business_id },
-      (reply) =>
+      (reply) => {
+        // A refusal that leads nowhere says the shop is gone; one with a `url` (a login) says nothing of the shop.
+        if (reply && !isZeroStatus(reply) && asText(field(reply, 'url')) === '') forgetViewedShop($, s.business_id);
         withPayload(s, $, reply, (msg) => {
           if (isRecord(msg)) showDetails(msg);
-        }),
+        });
+      },
       () => {
         s.load_failed = true;
         tell();

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../shell/bridge/fake';
 import type { PlatformName } from '../../shell/bridge/types';
 import { queryGet } from '../../shell/common/nav';
+import { AG_CONFIGS } from '../../shell/config';
 import { fakeServices, screenState, type FakeServices } from '../../shell/testing';
-import { keepKeywords, SEARCH_HISTORY_KEY, searchHistory } from '../shared/deviceLists';
-import { CLEAR_HISTORY_QUESTION, decodeKeywords, platformSearchCtrl, searchListAddress, type SearchScreen } from './platformSearchCtrl';
+import { keepKeywords, keepViewedShop, SEARCH_HISTORY_KEY, searchHistory, VIEWED_SHOPS_KEY } from '../shared/deviceLists';
+import { CLEAR_HISTORY_QUESTION, CLEAR_VIEWED_QUESTION, decodeKeywords, platformSearchCtrl, searchListAddress, type SearchScreen } from './platformSearchCtrl';
 import { platformSearchListCtrl, type SearchListScreen } from './platformSearchListCtrl';
 
 function open() {
@@ -145,5 +146,47 @@ describe('the search history', () => {
     $.dialog.last?.press(answer);
     expect(s.history).toEqual(left);
     expect(searchHistory($)).toEqual(left);
+  });
+});
+
+describe('the shops viewed last', () => {
+  const NOW = new Date(2026, 4, 20, 15, 30).getTime();
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function withViewed() {
+    return openOn('web', ($) => {
+      keepViewedShop($, { business_id: '3', business_name: '<b>店3</b>', topbar_image: '' }, new Date(2026, 4, 18, 12, 0).getTime());
+      keepViewedShop($, { business_id: '7', business_name: '栎岚小厨', topbar_image: '/uploadfiles/business/7.svg' }, new Date(2026, 4, 20, 9, 5).getTime());
+    });
+  }
+
+  it('lists them newest first with their picture, name and when they were viewed', () => {
+    const { s } = withViewed();
+    expect(s.viewed).toEqual([
+      { business_id: '7', business_name: '栎岚小厨', topbar_image: `${AG_CONFIGS.httpHost}/uploadfiles/business/7.svg`, when: '09:05' },
+      { business_id: '3', business_name: '<b>店3</b>', topbar_image: AG_CONFIGS.log, when: '5月18日' },
+    ]);
+  });
+
+  it('opens a shop of the list', () => {
+    const { s, $ } = withViewed();
+    s.openViewed('3');
+    expect($.nav.visits).toEqual(['#/business/business_show.html?business_id=3']);
+  });
+
+  it.each<[string, number]>([
+    ['取消', 2],
+    ['确认', 0],
+  ])('asks before clearing them: %s leaves %i', (answer, left) => {
+    const { s, $ } = withViewed();
+    s.clearViewed();
+    expect($.dialog.last?.title).toBe(CLEAR_VIEWED_QUESTION);
+    $.dialog.last?.press(answer);
+    expect(s.viewed).toHaveLength(left);
+    expect(JSON.parse($.storage.getItem(VIEWED_SHOPS_KEY) ?? '[]')).toHaveLength(left);
   });
 });

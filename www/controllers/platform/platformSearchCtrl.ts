@@ -1,8 +1,18 @@
 import type { Screen } from '../../shell/config';
 import { showConfirm } from '../../shell/common/reply';
 import type { Services } from '../../shell/services';
-import { routeAddress } from '../../shell/routes';
-import { clearSearchHistory, keepKeywords, searchHistory } from '../shared/deviceLists';
+import { routeAddress, to } from '../../shell/routes';
+import { clearSearchHistory, clearViewedShops, keepKeywords, searchHistory, viewedShops, viewedWhen } from '../shared/deviceLists';
+
+/** A recently viewed shop as the list shows it. */
+export interface ViewedShopRow {
+  business_id: string;
+  business_name: string;
+  /** The picture's address as the app loads it. */
+  topbar_image: string;
+  /** "HH:mm" today, else "M月D日". */
+  when: string;
+}
 
 export interface SearchScreen extends Screen {
   keywords: string;
@@ -10,11 +20,15 @@ export interface SearchScreen extends Screen {
   focus: boolean;
   /** The keywords searched last, newest first ("搜索历史"). */
   history: string[];
+  /** The shops whose page was opened last, newest first ("最近浏览"). */
+  viewed: ViewedShopRow[];
   resetsearch(): void;
   submit(): void;
   /** Searches a keyword of the history again, as typing it would. */
   searchAgain(words: string): void;
   clearHistory(): void;
+  openViewed(businessId: string): void;
+  clearViewed(): void;
 }
 
 export const KEYWORDS_MAX = 20;
@@ -62,12 +76,16 @@ export function decodeKeywords(text: string): string {
 }
 
 export const CLEAR_HISTORY_QUESTION = '确定清空搜索历史吗？';
+export const CLEAR_VIEWED_QUESTION = '确定清空浏览记录吗？';
 
-/** The search entry: a few words, then the results screen; below the field the search history. */
+/** The search entry: a few words, then the results screen; below the field the search history and the shops viewed last. */
 export function platformSearchCtrl(s: SearchScreen, $: Services): void {
   s.keywords = '';
   s.focus = true;
   s.history = searchHistory($);
+  const now = Date.now();
+  s.viewed = viewedShops($).map((shop) => ({ business_id: shop.business_id, business_name: shop.business_name, topbar_image: shop.topbar_image, when: viewedWhen(shop.time, now) }));
+  s.setUrlTags(s.viewed, 'topbar_image', s._config.log);
 
   s.resetsearch = () => {
     s.keywords = '';
@@ -84,5 +102,11 @@ export function platformSearchCtrl(s: SearchScreen, $: Services): void {
     showConfirm(s, $, CLEAR_HISTORY_QUESTION, () => {
       clearSearchHistory($);
       s.history = [];
+    });
+  s.openViewed = (businessId) => $.nav.go(to.merchantPage(businessId));
+  s.clearViewed = () =>
+    showConfirm(s, $, CLEAR_VIEWED_QUESTION, () => {
+      clearViewedShops($);
+      s.viewed = [];
     });
 }
