@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { doubleTap, keepInBox, MAX_SCALE, pan, pinch, UNZOOMED, zoomAt, type Point, type Zoom } from './zoom';
+import { doubleTap, fittedBox, keepInBox, MAX_SCALE, pan, pinch, UNZOOMED, zoomAt, type Point, type Zoom } from './zoom';
 
-const BOX = { width: 375, height: 600 };
+/** A picture that fills its box. */
+const BOX = { width: 375, height: 600, pictureWidth: 375, pictureHeight: 600 };
+/** A wide picture (750 × 300) fitted into a phone's screen: 375 × 150, with bands above and below. */
+const WIDE = fittedBox(375, 667, 750, 300);
 
 /** The picture's own point (unzoomed, from the box's centre) that lies under `at`. */
 const pictureUnder = (zoom: Zoom, at: Point): Point => ({ x: (at.x - zoom.x) / zoom.scale, y: (at.y - zoom.y) / zoom.scale });
@@ -28,6 +31,22 @@ describe('zooming a picture', () => {
   it('never shows an empty edge: a shift is held to what the zoom lets the picture cover', () => {
     expect(keepInBox({ scale: 2, x: 500, y: -500 }, BOX)).toEqual({ scale: 2, x: 187.5, y: -300 });
     expect(keepInBox({ scale: 1, x: 40, y: 40 }, BOX)).toEqual(UNZOOMED);
+  });
+
+  it('keeps a side of the picture that is smaller than the screen centred', () => {
+    expect(WIDE).toEqual({ width: 375, height: 667, pictureWidth: 375, pictureHeight: 150 });
+    // Twice as large the wide picture is 750 × 300: it moves sideways by up to 187.5, up and down not at all.
+    expect(keepInBox({ scale: 2, x: 500, y: 200 }, WIDE)).toEqual({ scale: 2, x: 187.5, y: 0 });
+    // A tall picture (300 × 900, shown 222.3 × 667) twice as large reaches 34.8 past either side and 333.5 up and down.
+    const tall = keepInBox({ scale: 2, x: 100, y: -400 }, fittedBox(375, 667, 300, 900));
+    expect([tall.x, tall.y]).toEqual([expect.closeTo(34.83, 2), -333.5]);
+  });
+
+  it.each<[string, [number, number], { pictureWidth: number; pictureHeight: number }]>([
+    ['a tall picture', [300, 900], { pictureWidth: 222.33333333333334, pictureHeight: 667 }],
+    ['a picture not loaded (no size yet)', [0, 0], { pictureWidth: 375, pictureHeight: 667 }],
+  ])('fits %s into the screen whole', (_name, [w, h], size) => {
+    expect(fittedBox(375, 667, w, h)).toEqual({ width: 375, height: 667, ...size });
   });
 
   it('zooms in twice as large at a double tap, and back out at the next', () => {

@@ -13,9 +13,19 @@ export interface Point {
   y: number;
 }
 
+/** The box the picture is shown in, and the size the picture takes in it unzoomed (its shape kept). */
 export interface Box {
   width: number;
   height: number;
+  pictureWidth: number;
+  pictureHeight: number;
+}
+
+/** The box, with the size a picture of `naturalWidth` × `naturalHeight` takes when fitted into it whole. */
+export function fittedBox(width: number, height: number, naturalWidth: number, naturalHeight: number): Box {
+  if (!(naturalWidth > 0 && naturalHeight > 0)) return { width, height, pictureWidth: width, pictureHeight: height };
+  const fit = Math.min(width / naturalWidth, height / naturalHeight);
+  return { width, height, pictureWidth: naturalWidth * fit, pictureHeight: naturalHeight * fit };
 }
 
 export const UNZOOMED: Zoom = { scale: 1, x: 0, y: 0 };
@@ -24,11 +34,14 @@ export const DOUBLE_TAP_SCALE = 2;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
-/** Keeps the zoomed picture over its whole box: it never shows an empty edge that it could cover. */
+/**
+ * Keeps the zoomed picture over its box: it never shows an empty edge that it could cover, and a side of it smaller
+ * than the box stays centred.
+ */
 export function keepInBox(zoom: Zoom, box: Box): Zoom {
   const scale = clamp(zoom.scale, 1, MAX_SCALE);
-  const reachX = ((scale - 1) * box.width) / 2;
-  const reachY = ((scale - 1) * box.height) / 2;
+  const reachX = Math.max(0, (scale * box.pictureWidth - box.width) / 2);
+  const reachY = Math.max(0, (scale * box.pictureHeight - box.height) / 2);
   return { scale, x: clamp(zoom.x, -reachX, reachX), y: clamp(zoom.y, -reachY, reachY) };
 }
 
