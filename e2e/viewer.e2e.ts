@@ -127,4 +127,24 @@ describe('the picture viewer', () => {
     expect(await pictures.nth(1).getAttribute('src')).not.toBe('img/log.png');
     await context.close();
   });
+
+  it('opens at the next tap when its code could not be loaded at the first', async () => {
+    const { page, context, errors } = await phonePage(browser.current);
+    await openShop(page);
+    const code = /\/assets\/pictureviewer-[\w-]+\.js$/;
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (code.test(request.url())) failed.push(request.url());
+    });
+    await page.route(code, (request) => request.abort('internetdisconnected'));
+    await page.locator('.shop-pictures .slidebox__slide').first().tap();
+    // The build's loader fetches the code ahead (a module preload), then imports it: both fail.
+    await expect.poll(() => failed.length).toBe(2);
+    await page.unroute(code);
+    expect(await viewer(page).count()).toBe(0);
+    await tapPicture(page, 1);
+    await expect.poll(() => count(page).textContent()).toBe('2 / 4');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -41,7 +41,7 @@ export function browserBridge(win: Window = window): Bridge {
     appVersion: null,
     openExternal,
     // Its code loads at the first share: the home screen never needs it.
-    share: (content) => import('./share').then(({ browserShare }) => browserShare(win, content)),
+    share: (content) => import('./share').then((code) => code.browserShare(win, content)),
     // A page in a browser is not opened by app addresses.
     onAppUrlOpen: () => undefined,
     onBackButton(run) {
