@@ -117,21 +117,23 @@ describe('the picture viewer', () => {
   });
 
   it("shows the app's default picture for a picture that fails to load", async () => {
-    const { page, context } = await phonePage(browser.current);
-    await page.route(/\/uploadfiles\/business\/[^/]+-2\./, (request) => request.abort('failed'));
+    const failing = /\/uploadfiles\/business\/[^/]+-2\./;
+    const { page, context, errors } = await phonePage(browser.current, { provoked: [failing] });
+    await page.route(failing, (request) => request.abort('failed'));
     await openShop(page);
     await tapPicture(page, 0);
     const pictures = page.locator('.viewer__picture');
     await pictures.nth(2).scrollIntoViewIfNeeded();
     await expect.poll(() => pictures.nth(2).getAttribute('src')).toBe('img/log.png');
     expect(await pictures.nth(1).getAttribute('src')).not.toBe('img/log.png');
+    expect(errors).toEqual([]);
     await context.close();
   });
 
   it('opens at the next tap when its code could not be loaded at the first', async () => {
-    const { page, context, errors } = await phonePage(browser.current);
+    const code = /\/assets\/pictureviewer-[\w-]+\.js/;
+    const { page, context, errors } = await phonePage(browser.current, { provoked: [code] });
     await openShop(page);
-    const code = /\/assets\/pictureviewer-[\w-]+\.js$/;
     const failed: string[] = [];
     page.on('requestfailed', (request) => {
       if (code.test(request.url())) failed.push(request.url());
