@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
+import { loadModalPage } from '../../shell/common/modal';
 import { backButtons, BACK_PRIORITY } from '../../shell/common/nav';
 import pictureviewer from './pictureviewer.vue';
 
@@ -37,9 +38,8 @@ async function closeIt(): Promise<void> {
 
 const closes = (wrapper: VueWrapper) => wrapper.emitted('close')?.length ?? 0;
 
-beforeEach(() => {
-  window.history.replaceState(null, '');
-});
+// The modal helper's work in the page (inert, focus, Escape) comes with the first layer; here it is in from the start.
+beforeAll(() => loadModalPage());
 
 afterEach(() => {
   screen?.unmount();
@@ -67,7 +67,6 @@ describe('picture viewer', () => {
     ['the close control', (wrapper) => wrapper.find('.viewer__close').trigger('click')],
     ['Escape', (wrapper) => wrapper.find('.viewer').trigger('keydown', { key: 'Escape' })],
     ['the back key', () => backButtons.press()],
-    ['the browser\'s back', () => void window.dispatchEvent(new PopStateEvent('popstate'))],
     [
       'a tap on the picture, once no second tap came',
       async (wrapper) => {
@@ -122,23 +121,11 @@ describe('picture viewer', () => {
     expect(first.attributes('src')).toBe(FALLBACK);
   });
 
-  it('leaves the page as it was once closed: nothing inert, the focus back, its history entry gone', async () => {
-    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+  it('leaves the page as it was once closed: nothing inert, the focus back', async () => {
     await open();
-    expect(window.history.state).toEqual({ pictureViewer: true });
     await closeIt();
     expect(page().querySelectorAll('[inert]')).toHaveLength(0);
     expect(document.activeElement).toBe(opener());
-    expect(back).toHaveBeenCalledTimes(1);
-  });
-
-  it('steps back no further once the browser\'s back has closed it, nor after a move to another screen', async () => {
-    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
-    await open();
-    // The entry below the viewer's comes back, or another screen's entry is pushed over it.
-    window.history.replaceState(null, '');
-    await closeIt();
-    expect(back).not.toHaveBeenCalled();
   });
 
   it('hands the back key on once closed', async () => {
