@@ -3,6 +3,7 @@ import { field } from '../../shell/common/fields';
 
 interface FocusHost extends HTMLElement {
   _refocus?: (event: Event) => void;
+  _refocusTimer?: ReturnType<typeof setTimeout>;
 }
 
 export const REFOCUS_DELAY_MS = 100;
@@ -27,7 +28,7 @@ export const focus: ObjectDirective<FocusHost, object> = {
     if (wanted()) el.focus();
     el._refocus = (event) => {
       if (!refocusAfter(event.target)) return;
-      setTimeout(() => {
+      el._refocusTimer = setTimeout(() => {
         if (wanted() && !document.querySelector('[aria-modal="true"]')) el.focus();
       }, REFOCUS_DELAY_MS);
     };
@@ -35,5 +36,7 @@ export const focus: ObjectDirective<FocusHost, object> = {
   },
   unmounted(el) {
     if (el._refocus) document.removeEventListener('click', el._refocus);
+    // The tap that left the screen (a keyword, a shop) has nothing to give the focus back to.
+    clearTimeout(el._refocusTimer);
   },
 };

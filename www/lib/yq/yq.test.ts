@@ -199,6 +199,19 @@ describe('focus', () => {
     field.remove();
     other.remove();
   });
+  it('takes nothing back after the field has gone with its screen', () => {
+    vi.useFakeTimers();
+    const field = document.createElement('input');
+    document.body.append(field);
+    focus.mounted?.(field, { arg: 'isfocus', value: { isfocus: true } } as never, null as never, null as never);
+    const refocus = vi.spyOn(field, 'focus');
+    document.body.click();
+    focus.unmounted?.(field, {} as never, null as never, null as never);
+    field.remove();
+    vi.advanceTimersByTime(100);
+    expect(refocus).not.toHaveBeenCalled();
+  });
+
   it.each<[string, string, string]>([
     ['a part marked focus-free', '<section data-focus-free><button>清空</button></section>', 'button'],
     ['a dialog', '<div role="dialog"><button>取消</button></div>', 'button'],
