@@ -6,7 +6,8 @@ const base = inject('backendUrl');
 const browser = fileBrowser();
 
 const DETAILS = '**/index.php/business/business/business_getinfos';
-const ROUTE = '#/business/business_show.html?business_id=1';
+// A seeded shop that no journey edits.
+const ROUTE = '#/business/business_show.html?business_id=6';
 const HOSTILE = '<img src=x onerror="window.__pwned=1">小厨';
 
 interface Shared {

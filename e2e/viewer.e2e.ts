@@ -5,8 +5,10 @@ import { expectNoSeriousViolations, fileBrowser, phonePage, pressBack, routeOf, 
 const base = inject('backendUrl');
 const browser = fileBrowser();
 
-/** The seeded shop 1 has a shop-front picture and three interior ones. */
-const SHOP = `${base}/index.html#/business/business_show.html?business_id=1`;
+/** A seeded shop with four interior pictures that no journey edits (the demo merchant's shop 1 changes under others). */
+const SHOP_ID = '6';
+const SHOP = `${base}/index.html#/business/business_show.html?business_id=${SHOP_ID}`;
+const DETAILS = '/index.php/business/business/business_getinfos';
 
 const viewer = (page: Page) => page.locator('.viewer');
 const count = (page: Page) => page.locator('.viewer__count');
@@ -17,12 +19,15 @@ const shownTransform = (page: Page) =>
 /** Whether the viewer's pictures lie still on one picture, the swipe settled. */
 const atRest = (page: Page) => page.locator('.viewer__track').evaluate((el) => el.scrollLeft % el.clientWidth === 0);
 
-/** The home screen, then the shop: a history entry to step back to. */
-async function openShop(page: Page): Promise<void> {
+/** The home screen, then the shop (a history entry to step back to); its pictures' addresses as the backend gave them. */
+async function openShop(page: Page): Promise<string[]> {
   await page.goto(`${base}/index.html`);
   await page.locator('.home-row').first().waitFor();
+  const reply = page.waitForResponse((response) => response.url().endsWith(DETAILS) && Boolean(JSON.parse(response.request().postData() ?? '{}').token));
   await page.goto(SHOP);
+  const { msg } = (await (await reply).json()) as { msg: { topbar_image: string; shop_images: string } };
   await page.locator('.shop-pictures .slidebox__slide').first().waitFor();
+  return [msg.topbar_image, ...(JSON.parse(msg.shop_images) as string[])];
 }
 
 /** Brings the slide box to picture `index` as a finger would hold it there, then taps that picture. */
@@ -35,6 +40,9 @@ async function tapPicture(page: Page, index: number): Promise<void> {
   await page.locator('.shop-pictures .slidebox__slide').nth(index).tap();
   await viewer(page).waitFor();
 }
+
+/** The viewer has the focus on its close control, as the modal helper puts it there once the layer is drawn. */
+const closeFocused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') === '关闭');
 
 /** A touch gesture through the browser's own input: each step moves every finger. */
 async function touches(context: BrowserContext, page: Page, steps: Array<Array<[number, number]>>): Promise<void> {
@@ -54,17 +62,19 @@ describe('the picture viewer', () => {
     page.on('request', (request) => {
       if (request.resourceType() === 'font') fonts.push(request.url());
     });
-    await openShop(page);
+    const pictures = await openShop(page);
+    expect(pictures.length).toBeGreaterThanOrEqual(4);
+    const of = (n: number) => `${n} / ${pictures.length}`;
     const route = routeOf(page);
     await tapPicture(page, 1);
-    await expect.poll(() => count(page).textContent()).toBe('2 / 4');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('关闭');
+    await expect.poll(() => count(page).textContent()).toBe(of(2));
+    await expect.poll(() => closeFocused(page)).toBe(true);
     await shot(page, 'viewer-open');
     await expectNoSeriousViolations(page, 'picture viewer');
 
     // A swipe to the left brings the next picture.
     await touches(context, page, [[[320, 330]], [[250, 332]], [[150, 334]], [[40, 335]]]);
-    await expect.poll(() => count(page).textContent()).toBe('3 / 4');
+    await expect.poll(() => count(page).textContent()).toBe(of(3));
     await expect.poll(() => atRest(page)).toBe(true);
 
     await page.touchscreen.tap(190, 330);
@@ -81,7 +91,7 @@ describe('the picture viewer', () => {
       [[100, 330], [280, 330]],
     ]);
     await expect.poll(() => shownTransform(page)).toContain('scale(2.25)');
-    expect(await count(page).textContent()).toBe('3 / 4');
+    expect(await count(page).textContent()).toBe(of(3));
 
     await page.touchscreen.tap(190, 330);
     await viewer(page).waitFor({ state: 'detached' });
@@ -100,10 +110,11 @@ describe('the picture viewer', () => {
     ["the browser's back", (page) => page.goBack()],
   ])('closes at %s, the screen kept, and back then leaves the screen as before', async (_name, close) => {
     const { page, context, errors } = await phonePage(browser.current);
-    await openShop(page);
+    const pictures = await openShop(page);
     const route = routeOf(page);
     await tapPicture(page, 0);
-    await expect.poll(() => count(page).textContent()).toBe('1 / 4');
+    await expect.poll(() => count(page).textContent()).toBe(`1 / ${pictures.length}`);
+    await expect.poll(() => closeFocused(page)).toBe(true);
     await close(page);
     await viewer(page).waitFor({ state: 'detached' });
     expect(routeOf(page)).toBe(route);
@@ -117,10 +128,12 @@ describe('the picture viewer', () => {
   });
 
   it("shows the app's default picture for a picture that fails to load", async () => {
-    const failing = /\/uploadfiles\/business\/[^/]+-2\./;
+    // The shop's third picture, as the seed names it.
+    const failing = new RegExp(`/uploadfiles/business/${SHOP_ID}-2\\.`);
     const { page, context, errors } = await phonePage(browser.current, { provoked: [failing] });
     await page.route(failing, (request) => request.abort('failed'));
-    await openShop(page);
+    const shown = await openShop(page);
+    expect(failing.test(shown[2] ?? '')).toBe(true);
     await tapPicture(page, 0);
     const pictures = page.locator('.viewer__picture');
     await pictures.nth(2).scrollIntoViewIfNeeded();
@@ -145,7 +158,7 @@ describe('the picture viewer', () => {
     await page.unroute(code);
     expect(await viewer(page).count()).toBe(0);
     await tapPicture(page, 1);
-    await expect.poll(() => count(page).textContent()).toBe('2 / 4');
+    await expect.poll(() => count(page).textContent()).toMatch(/^2 \/ \d+$/);
     expect(errors).toEqual([]);
     await context.close();
   });
