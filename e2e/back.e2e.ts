@@ -161,9 +161,9 @@ describe('an overlay and back', () => {
       });
       const layer = await overlay.open(page);
       await expect.poll(() => layer.isVisible()).toBe(true);
-      // The focus is inside the layer and the screen behind it is out of reach.
-      expect(await layer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
-      expect(await page.locator('.topcommon__back').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+      // The focus is inside the layer and the screen behind it is out of reach, once the helper's page code is in.
+      await expect.poll(() => layer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      await expect.poll(() => page.locator('.topcommon__back').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
       if (how === 'the back key') {
         await shot(page, `back-${slug(overlay.name)}-open`);
         await expectNoSeriousViolations(page, overlay.name);
@@ -215,6 +215,8 @@ describe('an overlay and back', () => {
     const { page, context, errors } = await openAt('#/platform/help_detail.html?id=999999');
     const dialog = page.locator('.app-dialog');
     await expect.poll(() => dialog.textContent()).toContain('该文章不存在或已下线');
+    // The focus on its button tells that the layer's page code, the history guard with it, is in.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('确定');
 
     await back(page);
     await back(page);
