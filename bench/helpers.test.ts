@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PAGE_ROWS, requestedPage, syntheticRows } from './list';
 import { spread, timeline } from './report';
+import { searchRoute } from './screens';
 import { entry, median, step, toList, toNumber, toText } from './util';
 
 describe('median', () => {
@@ -104,5 +105,13 @@ describe('run figures', () => {
       ['home/homedata_list', '82.0 ms', '87.0 ms', '5.0 ms'],
       ['business/business/business_gettype', '86.0 ms', '93.4 ms', '7.4 ms'],
     ]);
+  });
+});
+
+describe('searchRoute', () => {
+  it.each(['火锅', '50% 折扣'])('carries %j encoded twice, so that two decodings give it back', (words) => {
+    const value = searchRoute(words).split('keywords=')[1] ?? '';
+    expect(decodeURI(decodeURI(value))).toBe(words);
+    expect(decodeURI(value)).not.toBe(words);
   });
 });

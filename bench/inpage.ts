@@ -100,3 +100,44 @@ export const LIST_SCRIPT = `(() => {
 })();`;
 
 export const SCROLL_TO_BOTTOM = 'window.scrollTo(0, document.documentElement.scrollHeight)';
+
+/** What a tap waits for: an element in the DOM, the first picture it names loaded and decoded, no loading layer. */
+export interface TapTarget {
+  /** The control tapped (a selector its target lies in). */
+  tap: string;
+  /** The screen is filled once this element stands… */
+  ready: string;
+  /** …with this picture loaded and decoded. */
+  picture: string;
+}
+
+/**
+ * In the page: notes the tap on `tap`, then when `ready` stands with its `picture` decoded and the loading layer gone;
+ * the mark is taken after a double rAF, so the frame holding them has been produced. Read as `window.__benchTap`.
+ */
+export function tapProbe(target: TapTarget): string {
+  return `(() => {
+  const target = ${JSON.stringify(target)};
+  const bench = { tapped: null, painted: null };
+  window.__benchTap = bench;
+  let done = false;
+  const check = () => {
+    if (done || bench.tapped === null) return;
+    const img = document.querySelector(target.picture);
+    if (!document.querySelector(target.ready) || !img || !img.complete || img.naturalWidth === 0 || document.querySelector('.loadingsvg')) return;
+    done = true;
+    const decoded = img.decode ? img.decode().catch(() => undefined) : Promise.resolve();
+    decoded.then(() => requestAnimationFrame(() => requestAnimationFrame(() => { bench.painted = performance.now(); })));
+  };
+  document.addEventListener('click', (event) => {
+    const from = event.target;
+    if (bench.tapped !== null || !(from instanceof Element) || !from.closest(target.tap)) return;
+    bench.tapped = performance.now();
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    // Picture loads do not bubble, but they pass the document on the way down.
+    document.addEventListener('load', check, true);
+  }, true);
+})();`;
+}
+
+export const TAP_DONE = 'window.__benchTap && window.__benchTap.painted !== null';

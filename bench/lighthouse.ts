@@ -10,9 +10,33 @@ export const LIGHTHOUSE_RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility'] as const;
 type Category = (typeof CATEGORIES)[number];
 
+/** A screen Lighthouse loads: its name in the report, its address under the base, the performance it should reach. */
+export interface LighthousePage {
+  name: string;
+  path: string;
+  performanceAim: number;
+}
+
+/** Every screen with a list or a first impression: the home screen, the merchant page, the comments, the results, the login. */
+export function lighthousePages(merchant: string, searchRoute: string): LighthousePage[] {
+  const id = encodeURIComponent(merchant);
+  return [
+    { name: 'home screen', path: 'index.html', performanceAim: 98 },
+    { name: 'merchant page', path: `index.html#/business/business_show.html?business_id=${id}`, performanceAim: 95 },
+    { name: 'comment list', path: `index.html#/business/business_comments.html?business_id=${id}`, performanceAim: 95 },
+    { name: 'search results', path: searchRoute, performanceAim: 95 },
+    { name: 'login', path: 'index.html#/user/user_login.html', performanceAim: 95 },
+  ];
+}
+
+/** Layout shift a screen may show, at most. */
+export const LAYOUT_SHIFT_AIM = 0.1;
+
 export interface LighthouseFigures {
   lighthouse: string;
+  name: string;
   url: string;
+  performanceAim: number;
   runs: number;
   /** Median score of each category, 0 to 100. */
   performance: number;
@@ -25,7 +49,7 @@ export interface LighthouseFigures {
 }
 
 /** The medians and failures of a set of Lighthouse results; a category without a score counts as 0. */
-export function summariseLighthouse(url: string, results: readonly Result[]): LighthouseFigures {
+export function summariseLighthouse(page: Pick<LighthousePage, 'name' | 'performanceAim'>, url: string, results: readonly Result[]): LighthouseFigures {
   if (results.length === 0) throw new Error('Lighthouse gave no result');
   const scores = Object.fromEntries(
     CATEGORIES.map((category) => [category, results.map((result) => Math.round((result.categories[category]?.score ?? 0) * 100))]),
@@ -39,7 +63,9 @@ export function summariseLighthouse(url: string, results: readonly Result[]): Li
   }
   return {
     lighthouse: results[0]?.lighthouseVersion ?? '',
+    name: page.name,
     url,
+    performanceAim: page.performanceAim,
     runs: results.length,
     performance: median(scores.performance),
     accessibility: median(scores.accessibility),
@@ -52,10 +78,10 @@ export function summariseLighthouse(url: string, results: readonly Result[]): Li
 export function formatLighthouse(figures: LighthouseFigures): string {
   const runs = (category: Category) => figures.scores[category].join(', ');
   return [
-    `Lighthouse ${figures.lighthouse}, mobile, home screen, median of ${figures.runs}`,
-    `  performance    ${figures.performance}  (runs: ${runs('performance')}; aim ≥ 98)`,
+    `Lighthouse ${figures.lighthouse}, mobile, ${figures.name}, median of ${figures.runs}`,
+    `  performance    ${figures.performance}  (runs: ${runs('performance')}; aim ≥ ${figures.performanceAim})`,
     `  accessibility  ${figures.accessibility}  (runs: ${runs('accessibility')}; aim 100)`,
-    `  layout shift   ${figures.cls.map((value) => value.toFixed(3)).join(', ')}`,
+    `  layout shift   ${figures.cls.map((value) => value.toFixed(3)).join(', ')}  (aim ≤ ${LAYOUT_SHIFT_AIM})`,
     figures.failedAudits.length > 0 ? `  failed accessibility audits: ${figures.failedAudits.join(', ')}` : '',
   ]
     .filter((line) => line !== '')
@@ -63,34 +89,39 @@ export function formatLighthouse(figures: LighthouseFigures): string {
 }
 
 /**
- * Lighthouse's mobile run on the home screen, `runs` cold loads, each with Lighthouse's own storage reset (so no
- * token and no position, as for a first start). Its own Chromium: Lighthouse drives the browser through a debugging port.
+ * Lighthouse's mobile runs on each page, `runs` cold loads each, with Lighthouse's own storage reset (so no token and no
+ * position, as for a first start). Its own Chromium: Lighthouse drives the browser through a debugging port.
  */
-export async function measureLighthouse(url: string, runs = LIGHTHOUSE_RUNS): Promise<LighthouseFigures> {
+export async function measureLighthouse(base: string, pages: readonly LighthousePage[], runs = LIGHTHOUSE_RUNS): Promise<LighthouseFigures[]> {
   const chrome = await step('Lighthouse: starting Chromium', 60_000, () =>
     launchChrome({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS] }),
   );
   try {
-    const results: Result[] = [];
-    for (let run = 1; run <= runs; run++) {
-      const outcome = await step(`Lighthouse run ${run}`, 180_000, () =>
-        lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] }),
-      );
-      if (!outcome) throw new Error(`Lighthouse run ${run}: no result`);
-      if (outcome.lhr.runtimeError) throw new Error(`Lighthouse run ${run}: ${outcome.lhr.runtimeError.message}`);
-      results.push(outcome.lhr);
+    const figures: LighthouseFigures[] = [];
+    for (const page of pages) {
+      const url = `${base}/${page.path}`;
+      const results: Result[] = [];
+      for (let run = 1; run <= runs; run++) {
+        const outcome = await step(`Lighthouse, ${page.name}, run ${run}`, 180_000, () =>
+          lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] }),
+        );
+        if (!outcome) throw new Error(`Lighthouse, ${page.name}, run ${run}: no result`);
+        if (outcome.lhr.runtimeError) throw new Error(`Lighthouse, ${page.name}, run ${run}: ${outcome.lhr.runtimeError.message}`);
+        results.push(outcome.lhr);
+      }
+      figures.push(summariseLighthouse(page, url, results));
     }
-    return summariseLighthouse(url, results);
+    return figures;
   } finally {
     chrome.kill();
   }
 }
 
 /** Measures, writes lighthouse.json beside the other figures and returns the printed lines. */
-export async function lighthouseReport(base: string, artifacts: URL): Promise<string> {
-  console.log(`Lighthouse on the home screen, ${LIGHTHOUSE_RUNS} runs …`);
-  const figures = await measureLighthouse(`${base}/index.html`);
+export async function lighthouseReport(base: string, pages: readonly LighthousePage[], artifacts: URL): Promise<string> {
+  console.log(`Lighthouse on ${pages.map((page) => page.name).join(', ')}, ${LIGHTHOUSE_RUNS} runs each …`);
+  const figures = await measureLighthouse(base, pages);
   const file = new URL('lighthouse.json', artifacts);
   writeFileSync(file, `${JSON.stringify(figures, null, 2)}\n`);
-  return `${formatLighthouse(figures)}\nwritten: ${relative(process.cwd(), fileURLToPath(file))}`;
+  return `${figures.map(formatLighthouse).join('\n')}\nwritten: ${relative(process.cwd(), fileURLToPath(file))}`;
 }

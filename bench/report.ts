@@ -3,6 +3,7 @@ import type { CropResult } from './crop';
 import type { AppendResult, HeapResult } from './list';
 import type { MerchantPageResult } from './merchantPage';
 import type { PaintRun } from './paint';
+import type { TapResult } from './screens';
 import { kb, mb, median, ms } from './util';
 
 export interface PaintSummary {
@@ -36,6 +37,9 @@ export interface Results {
   /** The first visit's row less the position wait, over the static page's row. */
   firstVisitRatio: number;
   merchantPage: MerchantPageResult;
+  /** Merchant page → comment list, and search → results, from the tap. */
+  comments: TapResult;
+  search: TapResult;
   append: AppendResult & { cpuThrottling: 1; listRows: number; pageRows: number; picture: string };
   heap: HeapResult;
   crop: CropResult;
@@ -88,10 +92,10 @@ export function formatReport(r: Results): string {
     [`first contentful paint, app (${throttled}, median)`, ms(r.app.fcpMedian), '', runsText(r.app.runs.map((run) => run.fcp))],
     [`first contentful paint, static (${throttled}, median)`, ms(r.staticPage.fcpMedian), '', runsText(r.staticPage.runs.map((run) => run.fcp))],
     [`first row with its picture, static page (${throttled})`, spread(r.staticPage.runs.map((run) => run.row)), '', `static page holds ${r.staticRows} rows`],
-    [`first row with its picture, returning visit (${throttled})`, spread(r.app.runs.map((run) => run.row)), '', 'token, position and city stored'],
-    ['  returning visit / static page', `${r.rowRatio.toFixed(2)}×`, '≤ 1.5×', ''],
+    [`first row with its picture, returning visit (${throttled})`, spread(r.app.runs.map((run) => run.row)), '', 'what the previous visit left stored'],
+    ['  returning visit / static page', `${r.rowRatio.toFixed(2)}×`, '≤ 1.15×', 'the previous visit’s local storage in place'],
     [`first row with its picture, first visit (${throttled})`, spread(r.firstVisit.runs.map((run) => run.row)), '', 'nothing stored, no position answer'],
-    [`  (first visit − ${r.positionWaitMs} ms wait) / static page`, `${r.firstVisitRatio.toFixed(2)}×`, '≤ 1.5×', ''],
+    [`  (first visit − ${r.positionWaitMs} ms wait) / static page`, `${r.firstVisitRatio.toFixed(2)}×`, '≤ 1.3×', ''],
     [`first row uncovered, app (${throttled}, median)`, ms(r.app.uncoveredMedian), '', `${runsText(r.app.runs.map((run) => run.uncovered))} (loading layer gone)`],
     [
       `home row tap → merchant name and first picture painted (${throttled}, median)`,
@@ -117,6 +121,8 @@ export function formatReport(r: Results): string {
       '≤ 15 KB',
       `${r.merchantPage.chunks.map((file) => `${file.path} ${kb(file.gzip)}`).join(', ')}; the tap fetched ${kb(r.merchantPage.fetchedGzip)} of JS and CSS`,
     ],
+    [`merchant page → comment list, summary and first avatar painted (${throttled})`, spread(r.comments.runs), '≤ 400 ms', 'from the tap on its comment button'],
+    [`search → results, first row with its picture painted (${throttled})`, spread(r.search.runs), '≤ 400 ms', 'from the tap on "搜索"'],
     [
       `append ${r.append.pageRows} rows to ${r.append.listRows.toLocaleString('en')} (no throttling, median)`,
       ms(r.append.frameMedian),

@@ -5,27 +5,38 @@ import { startBackend } from '../e2e/server';
 import { POSITION, firstListPage, servedPicture, sessionToken } from './backend';
 import { measureCrop } from './crop';
 import { firstScreenAssets } from './firstScreen';
-import { lighthouseReport } from './lighthouse';
+import { lighthousePages, lighthouseReport } from './lighthouse';
 import { BIG_PAGE, PAGE_ROWS, measureAppends, measureHeap } from './list';
 import { formatLoad, measureLoad } from './load';
 import { measureMerchantPage } from './merchantPage';
 import { CPU_RATE, paintRun, type PaintRun } from './paint';
 import { pageErrors } from './phone';
 import { formatReport, summarisePaint, totals, type Results } from './report';
+import { commentsJourney, measureTap, searchJourney, searchRoute, storageAfterVisit } from './screens';
 import { homeStyles, staticHomePage } from './staticPage';
-import { step } from './util';
+import { entry, step, toNumber } from './util';
 
 /** The home screen's wait for a device position on a first visit. */
 const POSITION_WAIT_MS = 1500;
 
 const RUNS = 5;
+/** Words the demo data finds shops for in 杭州市. */
+const SEARCH_WORDS = '火锅';
 const HEAP_PAGES = 50;
 const ARTIFACTS = new URL('./artifacts/', import.meta.url);
 // Served by the demo backend beside the app, so both pages come from the same origin.
 const STATIC_FILE = new URL('../dist/bench-static.html', import.meta.url);
 const BUILT_ASSETS = new URL('../dist/assets/', import.meta.url);
 
-async function bench(base: string, browser: Browser): Promise<Results> {
+/** The first merchant of the list that has ratings, so that its comment list has comments. */
+function ratedMerchant(rows: readonly unknown[]): string {
+  const rated = rows.find((row) => toNumber(entry(row, 'star_times')) > 0) ?? rows[0];
+  const id = entry(rated, 'business_id');
+  if (typeof id !== 'string' && typeof id !== 'number') throw new Error('the first list page names no merchant');
+  return String(id);
+}
+
+async function bench(base: string, browser: Browser, merchant: string): Promise<Results> {
   const token = await sessionToken(base);
   const firstRows = await firstListPage(base, token);
   const picture = await servedPicture(base, firstRows);
@@ -38,6 +49,8 @@ async function bench(base: string, browser: Browser): Promise<Results> {
 
   // The backend makes each seeded picture's WebP on its first request: that is for no measured run to pay.
   await paintRun(browser, `${base}/index.html`, storage, 'warm-up run');
+  // A user comes back after closing the app: each returning run starts on what the last visit left in local storage.
+  const returning = await storageAfterVisit(browser, base, storage);
 
   console.log(`first paint and first row, ${RUNS} runs each: static page, returning visit, first visit, ${CPU_RATE}× CPU …`);
   const appRuns: PaintRun[] = [];
@@ -46,7 +59,7 @@ async function bench(base: string, browser: Browser): Promise<Results> {
   // Alternating keeps a drift of the machine from favouring one page.
   for (let run = 1; run <= RUNS; run++) {
     staticRuns.push(await paintRun(browser, `${base}/bench-static.html`, storage, `static run ${run}`));
-    appRuns.push(await paintRun(browser, `${base}/index.html`, storage, `returning visit ${run}`));
+    appRuns.push(await paintRun(browser, `${base}/index.html`, returning, `returning visit ${run}`));
     // Nothing stored and no position answer: the screen waits for one before its first page.
     firstVisitRuns.push(await paintRun(browser, `${base}/index.html`, {}, `first visit ${run}`));
   }
@@ -55,7 +68,11 @@ async function bench(base: string, browser: Browser): Promise<Results> {
   const firstVisit = summarisePaint(firstVisitRuns);
 
   console.log(`home row tap to the merchant page, ${RUNS} runs, ${CPU_RATE}× CPU …`);
-  const merchantPage = await measureMerchantPage(browser, base, storage, RUNS, BUILT_ASSETS);
+  const merchantPage = await measureMerchantPage(browser, base, returning, RUNS, BUILT_ASSETS);
+
+  console.log(`merchant page to its comment list and search to its results, ${RUNS} runs each, ${CPU_RATE}× CPU …`);
+  const comments = await measureTap(browser, base, returning, commentsJourney(merchant), RUNS);
+  const search = await measureTap(browser, base, returning, searchJourney(SEARCH_WORDS), RUNS);
 
   console.log(`appending ${PAGE_ROWS} rows to ${BIG_PAGE}, ${RUNS} times, no throttling …`);
   const append = await measureAppends(browser, base, storage, picture, RUNS);
@@ -81,6 +98,8 @@ async function bench(base: string, browser: Browser): Promise<Results> {
     positionWaitMs: POSITION_WAIT_MS,
     firstVisitRatio: (firstVisit.rowMedian - POSITION_WAIT_MS) / staticPage.rowMedian,
     merchantPage,
+    comments,
+    search,
     append: { ...append, cpuThrottling: 1, listRows: BIG_PAGE, pageRows: PAGE_ROWS, picture },
     heap,
     crop,
@@ -93,13 +112,14 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     browser = await step('starting Chromium', 60_000, () => launch());
-    const results = await bench(backend.url, browser);
+    const merchant = ratedMerchant(await firstListPage(backend.url, await sessionToken(backend.url)));
+    const results = await bench(backend.url, browser, merchant);
     const load = await measureLoad(backend.url);
     mkdirSync(ARTIFACTS, { recursive: true });
     writeFileSync(new URL('results.json', ARTIFACTS), `${JSON.stringify({ ...results, load }, null, 2)}\n`);
     console.log(formatReport(results));
     console.log(formatLoad(load));
-    console.log(await lighthouseReport(backend.url, ARTIFACTS));
+    console.log(await lighthouseReport(backend.url, lighthousePages(merchant, searchRoute(SEARCH_WORDS)), ARTIFACTS));
     console.log('written: bench/artifacts/results.json');
   } finally {
     rmSync(STATIC_FILE, { force: true });
