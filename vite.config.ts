@@ -40,21 +40,29 @@ const frameworkFree: EsbuildPlugin = {
 /** Where the entry page's own script finds the app's code; the build puts the bundle's address in its place. */
 const APP_ENTRY_MARK = '"%APP_ENTRY%"';
 
+/** Run once `#app` is parsed: the kept home screen goes in before the first paint. */
+const SHOW_KEPT_HOME = 'window.__earlyHome?.show?.();';
+
 /**
- * The entry page sends the home screen's first requests and draws the home screen from their replies itself, before
- * the app's code runs (www/shell/earlyHome.ts with what it imports, bundled into an inline script at the top of the
- * page). The development server's page loads the app by its own script tag.
+ * The entry page sends the home screen's first requests and shows the home screen the last visit kept, before the
+ * app's code runs (www/shell/earlyHome.ts with what it imports, bundled into an inline script at the top of the page,
+ * and a one-line script after `#app`). The development server's page loads the app by its own script tag.
  */
 function earlyRequests(settings: Record<string, string>): Plugin {
+  // The build's content release (the content-release plugin defines it): a kept screen is shown only to its release.
+  let release = '""';
   return {
     name: 'early-requests',
+    configResolved(config) {
+      release = String(config.define?.__CONTENT_RELEASE__ ?? '""');
+    },
     async transformIndexHtml(_html, context) {
       if (!context.filename.endsWith('/index.html')) return [];
       const host = settings['import.meta.env.VITE_HTTP_HOST'] ?? '""';
       const policy = settings['import.meta.env.VITE_PRIVACY_VERSION'] ?? '""';
       const entry = context.bundle ? APP_ENTRY_MARK : 'null';
       const { outputFiles } = await esbuild({
-        stdin: { contents: `import { startEarly } from './earlyHome';\nstartEarly(window, ${host}, ${policy}, ${entry});`, resolveDir: `${root}/shell`, loader: 'ts' },
+        stdin: { contents: `import { startEarly } from './earlyHome';\nstartEarly(window, ${host}, ${policy}, ${entry}, ${release});`, resolveDir: `${root}/shell`, loader: 'ts' },
         bundle: true,
         write: false,
         format: 'iife',
@@ -63,14 +71,17 @@ function earlyRequests(settings: Record<string, string>): Plugin {
         charset: 'utf8',
         plugins: [frameworkFree],
       });
-      return [{ tag: 'script', children: outputFiles[0]?.text.trim() ?? '', injectTo: 'head-prepend' }];
+      return [
+        { tag: 'script', children: outputFiles[0]?.text.trim() ?? '', injectTo: 'head-prepend' },
+        { tag: 'script', children: SHOW_KEPT_HOME, injectTo: 'body' },
+      ];
     },
   };
 }
 
 /**
  * In the built entry page the app's code is only preloaded (fetched and compiled off the page's thread), where its
- * script tag stood; the page's own script runs it, at once or after drawing the home screen.
+ * script tag stood; the page's own script runs it, at once or after showing the kept home screen.
  */
 const preloadApp: Plugin = {
   name: 'preload-app',

@@ -66,9 +66,9 @@ describe('home screen', () => {
     await context.close();
   });
 
-  /** A returning visit whose app code is held back until `release()`: what shows meanwhile is the entry page's drawing. */
-  async function heldVisit(token: string) {
-    const visit = await phonePage(browser.current, { storage: { token, lng: '120.161693', lat: '30.280059', pick_city: '杭州市' } });
+  /** A returning visit whose app code is held back until `release()`: what shows meanwhile is the screen the last visit kept. */
+  async function heldVisit(storage: Record<string, string>) {
+    const visit = await phonePage(browser.current, { storage });
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await visit.page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
@@ -83,19 +83,21 @@ describe('home screen', () => {
     return { ...visit, entries, release };
   }
 
-  it('on a returning visit draws the screen before the app runs, and a tap meanwhile opens the shop once the app is up', async () => {
-    const first = await phonePage(browser.current, { storage: { lng: '120.161693', lat: '30.280059' } });
+  it('on a returning visit shows the kept screen before the app runs, and a tap meanwhile opens the shop once the app is up', async () => {
+    const first = await phonePage(browser.current, { storage: { lng: '120.161693', lat: '30.280059', pick_city: '杭州市' } });
     await openHome(first.page);
-    const token = (await first.page.evaluate(() => localStorage.getItem('token'))) ?? '';
+    // What the visit leaves for the next start, once it has kept its screen.
+    await expect.poll(() => first.page.evaluate(() => localStorage.getItem('kept_home') !== null)).toBe(true);
+    const left = await first.page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key) ?? ''])));
     await first.context.close();
 
-    const { page, context, errors, entries, release } = await heldVisit(token);
+    const { page, context, errors, entries, release } = await heldVisit(left);
     expect(await page.locator('#app[data-v-app]').count()).toBe(0);
     expect(await page.locator('.loadingsvg').count()).toBe(0);
     expect(await page.locator('.home-row__name').allTextContents()).toEqual(entries.map((entry) => entry.business_name));
     expect(await page.locator('.home-header__city-name').textContent()).toBe('杭州市');
     await expectNoSeriousViolations(page, 'the drawn home screen');
-    await shot(page, 'home-drawn');
+    await shot(page, 'home-kept-held');
     await page.locator('.home-row__name').nth(1).click();
     expect(routeOf(page)).toBe('');
     release();
@@ -104,7 +106,7 @@ describe('home screen', () => {
     await context.close();
 
     // Scrolled meanwhile, the screen stays where the user put it when the app takes over.
-    const scrolled = await heldVisit(token);
+    const scrolled = await heldVisit(left);
     await scrolled.page.mouse.wheel(0, 240);
     await expect.poll(() => scrolled.page.evaluate(() => window.scrollY)).toBe(240);
     scrolled.release();

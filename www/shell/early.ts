@@ -24,19 +24,21 @@ export interface EarlyTap {
 }
 
 /**
- * The entry page's drawn home screen (www/shell/earlyHome.ts). `settled`: the early replies are in and the screen is
- * drawn with its first row's picture, or will not be drawn. `closed`: the app has mounted, nothing more may be drawn.
+ * The entry page's home screen (www/shell/earlyHome.ts). `settled`: the early replies are in, and the kept screen
+ * stands with its first row's picture or will not be shown. `closed`: the app has mounted, nothing more may be shown.
+ * `show`: puts the kept screen in place, called by the entry page once `#app` is parsed.
  */
 export interface EarlyHomeState {
   settled: Promise<void>;
   closed: boolean;
   tap: EarlyTap | null;
+  show?: () => void;
 }
 
 export type EarlyWindow = Window & {
   __earlyRequests?: EarlyRequest[];
   __earlyHome?: EarlyHomeState;
-  Capacitor?: { isNativePlatform?: () => boolean };
+  Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string };
 };
 
 /** What the entry page's drawing needs of an early request. */
@@ -112,8 +114,8 @@ function pause(ms: number): Promise<void> {
 
 /**
  * Resolves when the app may mount, at most after `ms`: once the early replies are in (mounting with them in hand draws
- * the filled screen in one pass) and the entry page has drawn its home screen from them, or found it could not. From
- * then on the entry page draws nothing more.
+ * the filled screen in one pass) and the kept home screen stands with its first row, or will not be shown. From then
+ * on the entry page shows nothing more.
  */
 export function earlyStart(win: EarlyWindow, ms: number): Promise<void> {
   const state = win.__earlyHome;

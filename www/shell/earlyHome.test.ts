@@ -1,158 +1,200 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AG_CONFIGS } from './config';
-import { earlyStart, HOME_PATHS, type EarlyResponse, type EarlyWindow, type SentEarly } from './early';
-import { APP_START_WAIT_MS, appStarter, drawEarlyHome, earlyHomeOf, showEarlyHome, startEarly } from './earlyHome';
-import { earlyEnvelopes, earlyHomeFixture, earlyReplies, merchantEntry, okReply } from './testing';
+import { CONSENT_KEY, earlyStart, HOME_PATHS, type EarlyResponse, type EarlyWindow, type SentEarly } from './early';
+import { APP_START_WAIT_MS, appStarter, earlyHome, keptForStart, startEarly } from './earlyHome';
+import { KEPT_HOME_KEY, type KeptHome } from './keptHome';
+import { okReply } from './testing';
 
-const host = AG_CONFIGS.httpHost;
+const RELEASE = '2026.12.01-10.00.00';
+const LOADING = '<div class="loadingsvg"></div>';
 
-describe('the home screen from the early replies', () => {
-  it('reads the replies as the home screen does', () => {
-    const home = earlyHomeFixture('');
-    expect(home.city).toBe('全国');
-    expect(home.banner?.map((entry) => entry.imgsrc)).toEqual([`${host}/uploadfiles/banner/1.svg`, 'img/banner_img.jpg']);
-    expect(home.menus.map((menu) => [menu.name, menu.logo])).toEqual([
-      ['美食', `${host}/uploadfiles/industry/food.webp`],
-      ['酒店', `${host}/uploadfiles/industry/hotel.webp`],
-    ]);
-    expect(home.status).toBe(0);
-    expect(home.rows.map((row) => [row.topbar_image, row.jl, row.scorewords])).toEqual([
-      [`${host}/uploadfiles/business/1.webp`, '2 km', '5 星，共 2 人评价'],
-      ['img/log.png', '2 km', '暂无评价'],
-      ['https://img.test/3.jpg', '2 km', '5 星，共 2 人评价'],
-      [`${host}/uploadfiles/business/4.webp`, '2 km', '5 星，共 2 人评价'],
-    ]);
+const KEPT_HTML =
+  '<main class="app-main"><div class="app-view"><div class="home"><header class="home-header"><button type="button" class="home-header__city">杭州市</button></header>' +
+  '<ul class="home-list"><li class="home-row"><button type="button" class="home-row__tap"><img class="home-row__pic" src="https://api.test/1.webp" alt="" onerror="window.__ran = 1">' +
+  '<span class="home-row__name">店1</span></button></li><li class="home-row"><button type="button" class="home-row__tap"><span class="home-row__name">店2</span></button></li></ul>' +
+  '<script>window.__ran = 1</script></div></div></main>';
+
+function kept(change: Partial<KeptHome> = {}): KeptHome {
+  return { release: RELEASE, city: '杭州市', platform: 'web', token: 'T', status: 0, html: KEPT_HTML, replies: { banner: {}, status: {}, types: {}, list: {} }, ...change };
+}
+
+const win = window as EarlyWindow;
+
+beforeEach(() => {
+  document.body.innerHTML = `<div id="app">${LOADING}</div>`;
+  window.localStorage.setItem('token', 'T');
+  window.localStorage.setItem('pick_city', '杭州市');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  window.localStorage.clear();
+  window.location.hash = '';
+  document.head.querySelectorAll('script').forEach((script) => script.remove());
+  delete win.__earlyHome;
+  delete win.Capacitor;
+});
+
+describe('the kept screen for this start', () => {
+  const store = (record: KeptHome) => window.localStorage.setItem(KEPT_HOME_KEY, JSON.stringify(record));
+
+  it('is the one kept for this release, city, platform and session, on the home address', () => {
+    store(kept());
+    expect(keptForStart(win, RELEASE)).toEqual(kept());
   });
 
-  it.each<[string, Record<string, EarlyResponse | undefined>]>([
-    ['a reply missing', { [HOME_PATHS.list]: undefined }],
-    ['a failed reply', { [HOME_PATHS.types]: { status: 500, text: '{}' } }],
-    ['a reply that is not JSON', { [HOME_PATHS.banner]: { status: 200, text: '<html>' } }],
-    ['a reply handing out a new token', { [HOME_PATHS.status]: okReply({ status: 0, token: 'NEW' }) }],
-    ['a reply that is no record', { [HOME_PATHS.status]: okReply([1]) }],
-    ['no merchant on the first page', { [HOME_PATHS.list]: okReply({ status: 0, msg: [] }) }],
-    ['a first page that is no list', { [HOME_PATHS.list]: okReply({ status: 0, msg: 'none' }) }],
-  ])('leaves the screen to the app with %s', (_name, change) => {
-    expect(earlyHomeOf(earlyReplies(earlyEnvelopes(), change), '', host, false)).toBeNull();
+  it.each<[string, () => void]>([
+    ['another release', () => store(kept({ release: '2026.11.30-10.00.00' }))],
+    ['another city chosen since', () => window.localStorage.setItem('pick_city', '上海市')],
+    ['a new session', () => window.localStorage.setItem('token', 'U')],
+    ['another address than home', () => (window.location.hash = '#/platform/help.html')],
+    ['a phone before consent to this policy', () => Object.assign(win, { Capacitor: { isNativePlatform: () => true, getPlatform: () => 'web' } })],
+  ])('is none with %s', (_name, change) => {
+    store(kept());
+    change();
+    expect(keptForStart(win, RELEASE, '2')).toBeNull();
   });
 
-  it('shows markup in names and in the city as text', () => {
-    const bodies = earlyEnvelopes();
-    bodies[HOME_PATHS.list] = { status: 0, msg: [merchantEntry(1, { business_name: '<img src=x onerror=alert(1)>', address: '"><script>x</script>' })] };
-    const screen = drawEarlyHome(document, earlyHomeFixture('<b>杭州</b>', bodies));
-    expect(screen.querySelector('.home-header__city-name')?.textContent).toBe('<b>杭州</b>');
-    expect(screen.querySelector('.home-row__name')?.textContent).toBe('<img src=x onerror=alert(1)>');
-    expect(screen.querySelector('.home-row__address')?.textContent).toBe('"><script>x</script>');
-    expect(screen.querySelectorAll('b, script, img[src="x"]')).toHaveLength(0);
-  });
-
-  it('names each row by its shop and describes it by its other parts', () => {
-    const screen = drawEarlyHome(document, earlyHomeFixture());
-    const button = screen.querySelectorAll('.home-row__tap')[1];
-    const ids = [button?.getAttribute('aria-labelledby'), ...(button?.getAttribute('aria-describedby')?.split(' ') ?? [])];
-    expect(ids.map((id) => screen.querySelector(`[id="${id}"]`)?.className)).toEqual(['home-row__name', 'home-row__stars', 'home-row__address', 'home-row__side']);
-  });
-
-  it('gives the iOS frame: the status bar band, the header below it, no mall tab', () => {
-    const screen = drawEarlyHome(document, earlyHomeFixture('杭州市', earlyEnvelopes(), true));
-    expect(screen.querySelector('.home')?.firstElementChild?.className).toBe('statusbarbg');
-    expect(screen.querySelector('.home-header')?.classList.contains('home-header--ios')).toBe(true);
-    expect([...screen.querySelectorAll('.tabbar__tab')].map((tab) => tab.textContent)).toEqual(['首页', '登陆']);
+  it('is shown on a phone once the user has agreed to this policy', () => {
+    store(kept({ platform: 'android' }));
+    window.localStorage.setItem(CONSENT_KEY, '2');
+    Object.assign(win, { Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } });
+    expect(keptForStart(win, RELEASE, '2')?.platform).toBe('android');
   });
 });
 
-describe('the entry page’s start', () => {
-  let app: HTMLElement;
-
+describe('the entry page’s home screen', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-    document.body.innerHTML = '<div id="app"><div class="loadingsvg"></div></div>';
-    app = document.getElementById('app') as HTMLElement;
-    window.localStorage.setItem('pick_city', '杭州市');
   });
 
-  afterEach(() => {
-    vi.useRealTimers();
-    window.localStorage.clear();
-    document.head.querySelectorAll('script').forEach((script) => script.remove());
-    delete (window as EarlyWindow).__earlyHome;
-  });
-
-  /** The four early requests, each answered when `answer(path)` is called. */
-  function pending(bodies = earlyEnvelopes()) {
-    const answers = new Map<string, () => void>();
+  /** The four early requests, each answered by `answer()`; the status reply says `status`. */
+  function pending(status: unknown = 0) {
+    const answers: Array<() => void> = [];
     const sent: SentEarly[] = Object.values(HOME_PATHS).map((path) => ({
       path,
-      response: new Promise<EarlyResponse>((resolve) => answers.set(path, () => resolve(okReply(bodies[path])))),
+      response: new Promise<EarlyResponse>((resolve) => answers.push(() => resolve(okReply(path === HOME_PATHS.status ? { status } : { status: 0, msg: [] })))),
     }));
     return { sent, answerAll: () => answers.forEach((answer) => answer()) };
   }
 
-  it('draws the screen once the replies are in, then lets the app mount and draws nothing more', async () => {
+  const app = () => document.getElementById('app') as HTMLElement;
+
+  it('shows the kept screen inert once `#app` is there, keeps a tap, and starts the app once its first row stands', async () => {
     const { sent, answerAll } = pending();
-    const state = showEarlyHome(window, sent, host);
+    window.localStorage.setItem(KEPT_HOME_KEY, JSON.stringify(kept()));
+    const startApp = vi.fn();
+    const state = earlyHome(win, sent, kept(), startApp);
+    expect(app().innerHTML).toBe(LOADING);
+    state.show?.();
+    expect(app().querySelectorAll('.home-row')).toHaveLength(2);
+    expect(app().querySelector('script, [onerror]')).toBeNull();
+    expect(app().querySelector('.loadingsvg')).toBeNull();
+
+    const address = window.location.href;
+    app().querySelectorAll<HTMLElement>('.home-row__name')[1]?.click();
+    expect(window.location.href).toBe(address);
+    expect(state.tap).toEqual({ selector: '.home-row__tap', index: 1 });
+
+    expect(startApp).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(startApp).toHaveBeenCalledTimes(1);
+
     let mayMount = false;
-    void earlyStart(window, 1000).then(() => (mayMount = true));
-    await vi.advanceTimersByTimeAsync(100);
-    expect([app.querySelector('.loadingsvg') !== null, mayMount]).toEqual([true, false]);
+    void earlyStart(win, 1000).then(() => (mayMount = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(mayMount).toBe(false);
     answerAll();
-    await vi.advanceTimersByTimeAsync(50);
-    expect(app.querySelectorAll('.home-row')).toHaveLength(4);
-    expect(app.querySelector('.loadingsvg')).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
     expect(mayMount).toBe(true);
     expect(state.closed).toBe(true);
   });
 
   it.each([
-    ['a failed reply', (sent: SentEarly[]) => sent.map((request, index) => (index === 0 ? { ...request, response: Promise.reject(new Error('network')) } : request))],
-    ['no early request', () => []],
-  ])('leaves the loading layer with %s, and lets the app mount once the replies are in', async (_name, change) => {
-    const { sent, answerAll } = pending();
-    const state = showEarlyHome(window, change(sent), host);
+    ['logged in since', 1],
+    ['a merchant now', 2],
+  ])('puts the loading layer back at once and forgets the kept screen when the backend reports %s', async (_name, status) => {
+    const { sent, answerAll } = pending(status);
+    window.localStorage.setItem(KEPT_HOME_KEY, JSON.stringify(kept()));
+    const startApp = vi.fn();
+    const state = earlyHome(win, sent, kept(), startApp);
+    state.show?.();
+    app().querySelector<HTMLElement>('.home-row__name')?.click();
     answerAll();
     await vi.advanceTimersByTimeAsync(0);
-    await state.settled;
-    expect(app.querySelector('.loadingsvg')).not.toBeNull();
+    expect(app().innerHTML).toBe(LOADING);
+    expect(window.localStorage.getItem(KEPT_HOME_KEY)).toBeNull();
+    expect([startApp.mock.calls.length, state.tap]).toEqual([1, null]);
   });
 
-  it('draws nothing over the app once it has mounted without the replies', async () => {
-    const { sent, answerAll } = pending();
-    showEarlyHome(window, sent, host);
-    const mounted = earlyStart(window, 300);
+  it('keeps the kept screen when the same login state comes, and when the backend cannot be reached', async () => {
+    const offline = () => Object.values(HOME_PATHS).map((path) => ({ path, response: Promise.reject<EarlyResponse>(new Error('offline')) }));
+    const answered = () => {
+      const same = pending(0);
+      same.answerAll();
+      return same.sent;
+    };
+    for (const requests of [answered, offline]) {
+      document.body.innerHTML = `<div id="app">${LOADING}</div>`;
+      const sent = requests();
+      sent.forEach((request) => request.response.catch(() => undefined));
+      const state = earlyHome(win, sent, kept(), () => undefined);
+      state.show?.();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app().querySelectorAll('.home-row')).toHaveLength(2);
+    }
+  });
+
+  it('shows nothing over the app once it has mounted', async () => {
+    const { sent } = pending();
+    const state = earlyHome(win, sent, kept(), () => undefined);
+    const mounted = earlyStart(win, 300);
     await vi.advanceTimersByTimeAsync(300);
     await mounted;
+    state.show?.();
+    expect(app().innerHTML).toBe(LOADING);
+  });
+
+  it('starts the app at once without a kept screen, and lets it mount once the replies are in', async () => {
+    const { sent, answerAll } = pending();
+    const startApp = vi.fn();
+    const state = earlyHome(win, sent, null, startApp);
+    expect(startApp).toHaveBeenCalledTimes(1);
+    expect(state.show).toBeUndefined();
+    let settled = false;
+    void state.settled.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
     answerAll();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(app.querySelector('.loadingsvg')).not.toBeNull();
-    expect(app.querySelector('.home-row')).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
+    expect(app().innerHTML).toBe(LOADING);
   });
 
   const appScripts = () => [...document.head.querySelectorAll('script[type=module]')].map((script) => script.getAttribute('src'));
 
-  it('starts the app once: at once without early requests, after the drawn screen, or when the replies are late', async () => {
+  it('starts the app once: at once without a kept screen, or when the kept screen is late', async () => {
     const starter = appStarter(document, './assets/app.js');
     starter();
     starter();
     expect(appScripts()).toEqual(['./assets/app.js']);
     document.head.querySelectorAll('script').forEach((script) => script.remove());
 
-    // On an address other than home nothing is sent, so the app starts at once.
     window.location.hash = '#/platform/help.html';
-    startEarly(window, host, '', './assets/app.js');
-    await vi.advanceTimersByTimeAsync(0);
+    startEarly(win, 'https://api.test', '', './assets/app.js', RELEASE);
     expect(appScripts()).toEqual(['./assets/app.js']);
     document.head.querySelectorAll('script').forEach((script) => script.remove());
 
+    // A kept screen whose `#app` never comes: the app starts after its longest wait.
     window.location.hash = '';
-    window.localStorage.setItem('token', 'T');
     window.localStorage.setItem('lng', '120.1');
+    window.localStorage.setItem(KEPT_HOME_KEY, JSON.stringify(kept()));
     vi.stubGlobal('fetch', () => new Promise(() => undefined));
-    startEarly(window, host, '', './assets/app.js');
+    startEarly(win, 'https://api.test', '', './assets/app.js', RELEASE);
     await vi.advanceTimersByTimeAsync(APP_START_WAIT_MS - 10);
     expect(appScripts()).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
     expect(appScripts()).toEqual(['./assets/app.js']);
-    vi.unstubAllGlobals();
   });
 
   it('starts no script under the development server, whose page loads the app itself', () => {

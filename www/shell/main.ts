@@ -16,6 +16,7 @@ import type { UploadClient } from './common/upyun';
 import { earlyStart, replayEarlyTap } from './early';
 import { callTap, jpush_init, openNotificationHook } from './jpush';
 import type { CityPickerHandle, CityPickers, Services } from './services';
+import { keptHomeService } from './keptHome';
 import { createUpdateService } from './update';
 
 // The picker and its province table load on the first tap of the city label.
@@ -122,6 +123,7 @@ async function start(): Promise<void> {
     bridge,
     cityPicker: cityPickers,
     view: { scrollToTop: () => window.scrollTo(0, 0) },
+    keptHome: keptHomeService(window, window.localStorage, __CONTENT_RELEASE__),
     crop: cropOnDemand(
       (text) => void bridge.nativeAlert(text),
       () => showNetworkError({}, services),
@@ -142,12 +144,12 @@ async function start(): Promise<void> {
     if (bridge.platform() === 'ios') bridge.showStatusBar();
     jpush_init(services);
   });
-  // Meanwhile the entry page shows its loading layer, or the home screen it drew from the early replies; a slow reply
-  // does not hold the app back for long.
+  // Meanwhile the entry page shows its loading layer, or the home screen the last visit kept; a slow reply does not
+  // hold the app back for long.
   await earlyStart(window, Math.max(0, EARLY_MOUNT_DEADLINE_MS - performance.now()));
   startRouter();
   app.mount('#app');
-  // A tap on the drawn screen reaches the app's, once its first replies have been applied.
+  // A tap on the kept screen reaches the app's, once its first replies have been applied.
   setTimeout(() => replayEarlyTap(window), 0);
   // The first screen is up: no need to keep the start-up picture until it times out.
   bridge.hideSplash();

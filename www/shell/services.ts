@@ -4,6 +4,7 @@ import type { DialogService, LoadingService } from './common/dialogs';
 import type { Navigator, Timers } from './common/nav';
 import type { HttpClient, KeyValueStore } from './common/request';
 import type { UploadClient } from './common/upyun';
+import type { KeptHomeService } from './keptHome';
 
 /** The self-update: the home and login screens ask it to check for a newer package. */
 export interface UpdateService {
@@ -38,6 +39,8 @@ export interface Services {
   update: UpdateService;
   cityPicker: CityPickers;
   view: ViewService;
+  /** The home screen the last visit kept (www/shell/keptHome.ts). */
+  keptHome: KeptHomeService;
   /** The app's one crop session. */
   crop: CropService;
   /** Multipart uploads to the image storage service. */

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { reactive, type Component } from 'vue';
 import { fakeBridge, type FakeBridge } from './bridge/fake';
-import { AG_CONFIGS, config, type Screen } from './config';
+import { config, type Screen } from './config';
 import type { CropAction, CropCallback, CropService } from './common/crop';
 import type { DialogButton, DialogRequest, DialogService, LoadingService } from './common/dialogs';
 import { browserTimers, type Navigator } from './common/nav';
@@ -11,7 +11,7 @@ import type { HttpClient, HttpRequest, HttpResponse, KeyValueStore } from './com
 import type { UploadClient, UploadProgress, UploadResponse } from './common/upyun';
 import { SCREEN, SERVICES } from './screen';
 import { HOME_PATHS, type EarlyResponse, type EarlyWindow } from './early';
-import { earlyHomeOf, type EarlyHome } from './earlyHome';
+import type { KeptHomeService, KeptReplies, ShownHome } from './keptHome';
 import type { Services } from './services';
 
 export class MemoryStore implements KeyValueStore {
@@ -177,6 +177,23 @@ export class FakeCityPickers {
   }
 }
 
+/** A kept home screen for `city`; `kept` records every screen the app asked to keep, `drops` how often it forgot. */
+export class FakeKeptHome implements KeptHomeService {
+  stored: { city: string; shownStatus: number | null; replies: KeptReplies } | null = null;
+  kept: ShownHome[] = [];
+  drops = 0;
+  read(city: string) {
+    return this.stored && this.stored.city === city ? { ...this.stored.replies, shownStatus: this.stored.shownStatus } : null;
+  }
+  keep(screen: ShownHome) {
+    this.kept.push(screen);
+  }
+  drop() {
+    this.drops++;
+    this.stored = null;
+  }
+}
+
 export interface CropRequest {
   width: number;
   height: number;
@@ -249,6 +266,7 @@ export interface FakeServices extends Services {
   update: FakeUpdate;
   cityPicker: FakeCityPickers;
   view: { scrollToTop(): void; scrolls: number };
+  keptHome: FakeKeptHome;
   crop: FakeCrop;
   upload: FakeUpload;
   logs: unknown[][];
@@ -274,6 +292,7 @@ export function fakeServices(options: { href?: string; bridge?: FakeBridge } = {
         this.scrolls++;
       },
     },
+    keptHome: new FakeKeptHome(),
     crop: new FakeCrop(),
     upload: new FakeUpload(),
     log: (...args) => logs.push(args),
@@ -314,7 +333,7 @@ export function fakeWindow(hash: string, storage: Record<string, string>): { win
 }
 
 /** A merchant entry of a list reply. */
-export const merchantEntry = (id: number, extra: Record<string, unknown> = {}) => ({
+const merchantEntry = (id: number, extra: Record<string, unknown> = {}) => ({
   business_id: id,
   business_name: `店${id}`,
   topbar_image: `/uploadfiles/business/${id}.webp`,
@@ -345,15 +364,3 @@ export function earlyEnvelopes(status: unknown = 0): Record<string, unknown> {
 
 /** A 200 reply with `body` as JSON. */
 export const okReply = (body: unknown): EarlyResponse => ({ status: 200, text: JSON.stringify(body) });
-
-/** The early replies by path, each as `okReply`, with `change` put in. */
-export function earlyReplies(bodies: Record<string, unknown> = earlyEnvelopes(), change: Record<string, EarlyResponse | undefined> = {}) {
-  return new Map<string, EarlyResponse | undefined>([...Object.entries(bodies).map(([path, body]) => [path, okReply(body)] as const), ...Object.entries(change)]);
-}
-
-/** What the entry page draws from `bodies`. */
-export function earlyHomeFixture(pickCity = '杭州市', bodies = earlyEnvelopes(), ios = false): EarlyHome {
-  const home = earlyHomeOf(earlyReplies(bodies), pickCity, AG_CONFIGS.httpHost, ios);
-  if (!home) throw new Error('no early home');
-  return home;
-}

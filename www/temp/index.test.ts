@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOME_PATHS, replayEarlyTap, type EarlyWindow } from '../shell/early';
-import { drawEarlyHome, keepTaps } from '../shell/earlyHome';
+import { keepTaps } from '../shell/earlyHome';
+import { inertScreen, keptMarkup } from '../shell/keptHome';
 import { to } from '../shell/routes';
-import { earlyEnvelopes, earlyHomeFixture, fakeServices, flush, mountLayout, screenState } from '../shell/testing';
+import { earlyEnvelopes, fakeServices, flush, mountLayout, screenState } from '../shell/testing';
 import { indexCtrl, type IndexScreen } from '../controllers/other/indexCtrl';
 import { merchantRow } from '../controllers/shared/merchantRow';
 import layout from './index.vue';
@@ -119,6 +120,16 @@ describe('home layout', () => {
     expect(wrapper.find('.home-banner .slidebox').exists()).toBe(true);
   });
 
+  it('tells over the tab bar, without covering a row for good, that the kept screen stands in for data that did not come', async () => {
+    const { wrapper, s } = home();
+    expect(wrapper.find('.home-notice').exists()).toBe(false);
+    s.keptNotice = true;
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.home-notice[role="status"]').text()).toBe('网络异常，显示的是上次的内容');
+    // The page grows by the line's height, so the last row scrolls clear of it.
+    expect(wrapper.find('.home').classes()).toContain('home--notice');
+  });
+
   it('holds the first rows\' place until the first page comes, and not after a failure or an empty list', async () => {
     const { wrapper, s } = home();
     expect(wrapper.findAll('.home-placeholder')).toHaveLength(3);
@@ -140,21 +151,6 @@ describe('home layout', () => {
   });
 });
 
-/** Elements as tag, classes, the attributes that make their look and meaning, and their text; ids left out. */
-function shape(root: Element): string[] {
-  const kept = ['src', 'href', 'type', 'role', 'alt', 'width', 'height', 'loading', 'fetchpriority', 'tabindex', 'aria-label', 'aria-pressed', 'aria-current', 'aria-haspopup', 'aria-hidden'];
-  const lines: string[] = [];
-  const walk = (node: Element, depth: number) => {
-    const attributes = kept.filter((name) => node.hasAttribute(name)).map((name) => `${name}=${node.getAttribute(name)}`);
-    const classes = [...node.classList].sort().join('.');
-    const text = [...node.childNodes].filter((child) => child.nodeType === 3).map((child) => child.textContent).join('').trim();
-    lines.push(`${' '.repeat(depth)}${node.tagName.toLowerCase()}${classes ? `.${classes}` : ''} ${attributes.join(' ')} ${text}`.trimEnd());
-    for (const child of node.children) walk(child, depth + 1);
-  };
-  walk(root, 0);
-  return lines;
-}
-
 async function appHome(bodies: Record<string, unknown>) {
   const $ = fakeServices();
   $.storage.setItem('lng', '120.1');
@@ -169,35 +165,46 @@ async function appHome(bodies: Record<string, unknown>) {
   return { wrapper, s, $ };
 }
 
-describe('the drawn home screen and the app’s', () => {
-  it.each([
-    ['signed out', undefined],
-    ['a user', 1],
-    ['a merchant', 2],
-  ])('look alike for %s', async (_name, status) => {
-    const bodies = earlyEnvelopes(status);
-    const { wrapper } = await appHome(bodies);
-    const app = wrapper.element as Element;
-    app.querySelector('.infinitescroll')?.remove();
-    const drawn = drawEarlyHome(document, earlyHomeFixture('杭州市', bodies)).querySelector('.home');
-    expect(drawn && shape(drawn)).toEqual(shape(app));
-    wrapper.unmount();
-  });
-});
+/** The app's frame in `#app` around a mounted home screen, as App.vue draws it. */
+function inAppFrame(screen: Element): HTMLElement {
+  document.body.innerHTML = '<div id="app"><main class="app-main"><div class="app-view"></div></main></div>';
+  document.querySelector('.app-view')?.append(screen);
+  return document.getElementById('app') as HTMLElement;
+}
 
-describe('a tap on the drawn screen', () => {
+describe('the kept home screen', () => {
   afterEach(() => {
     document.body.innerHTML = '';
     delete (window as EarlyWindow).__earlyHome;
   });
 
-  it('is kept instead of acted on, and given to the same control of the app’s screen', async () => {
+  it.each([
+    ['signed out', undefined],
+    ['a user', 1],
+    ['a merchant', 2],
+  ])('is the app’s own markup, kept and shown again unchanged, for %s', async (_name, status) => {
+    const { wrapper } = await appHome(earlyEnvelopes(status));
+    const root = inAppFrame(wrapper.element as Element);
+    const drawn = root.innerHTML;
+    const html = keptMarkup(document, 4);
+    expect(html).not.toBeNull();
+    root.replaceChildren(inertScreen(document, html ?? ''));
+    expect(root.innerHTML).toBe(drawn);
+    wrapper.unmount();
+  });
+
+  it('keeps a tap instead of acting on it, and gives it to the same control of the app’s screen', async () => {
     const bodies = earlyEnvelopes();
-    const screen = drawEarlyHome(document, earlyHomeFixture('杭州市', bodies));
+    const first = await appHome(bodies);
+    inAppFrame(first.wrapper.element as Element);
+    const html = keptMarkup(document, 4) ?? '';
+    first.wrapper.unmount();
+
+    const screen = inertScreen(document, html).firstElementChild as HTMLElement;
     const state = { settled: Promise.resolve(), closed: false, tap: null };
     (window as EarlyWindow).__earlyHome = state;
     keepTaps(screen, state);
-    document.body.append(screen);
+    document.body.replaceChildren(screen);
     const address = window.location.href;
     const login = screen.querySelector<HTMLAnchorElement>('a.tabbar__tab');
     const second = screen.querySelectorAll<HTMLElement>('.home-row__name')[1];

@@ -381,3 +381,127 @@ describe("the entry page's early requests", () => {
   });
 
 });
+
+describe('the screen the last visit kept', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const STATUS = 'business/business/business_status';
+  const BANNER = 'home/homedata_list';
+  const kept = {
+    banner: { status: 0, msg: { banner: JSON.stringify([{ imgsrc: '/u/old.jpg' }]) } },
+    status: { status: 1 },
+    types,
+    list: { status: 0, msg: [row(1), row(2)] },
+  };
+  const keptTypes = { status: 0, msg: types };
+
+  /** Opens on a stored position and city with `replies` kept for 杭州市, shown with login state 1. */
+  function reopen(replies: Record<string, unknown> = { ...kept, types: keptTypes }) {
+    return open(($) => {
+      $.storage.setItem('lng', '120.1');
+      $.storage.setItem('lat', '30.2');
+      $.storage.setItem('pick_city', '杭州市');
+      $.keptHome.stored = { city: '杭州市', shownStatus: 1, replies: replies as never };
+    });
+  }
+
+  it('stands in for the loading layer and the placeholders at once, and the same requests go out', () => {
+    const { s, $ } = reopen();
+    expect(s.Sys_status).toBe(1);
+    expect(s.banner?.map((b) => b.imgsrc)).toEqual([`${host}/u/old.jpg`]);
+    expect(s.menus.map((m) => m.name)).toEqual(['美食', '酒店']);
+    expect(s.business_list.map((r) => [r.business_id, r.jl])).toEqual([
+      ['1', '2 km'],
+      ['2', '2 km'],
+    ]);
+    expect(s.business_status).toBe(1);
+    expect($.http.sent.map((r) => r.path)).toEqual([BANNER, STATUS, TYPES, ALL]);
+  });
+
+  it('gives way part by part to the fresh replies, and keeps the opening once all are in and its first page is drawn', async () => {
+    const { s, $ } = reopen();
+    await reply($, BANNER, { status: 0, msg: { banner: JSON.stringify([{ imgsrc: '/u/new.jpg' }]) } });
+    expect(s.banner?.map((b) => b.imgsrc)).toEqual([`${host}/u/new.jpg`]);
+    await reply($, STATUS, { status: 1 });
+    await reply($, TYPES, { status: 0, msg: types.slice(1) });
+    expect(s.menus.map((m) => m.name)).toEqual(['酒店']);
+    expect($.keptHome.kept).toEqual([]);
+    await reply($, ALL, { status: 0, msg: [row(3)] });
+    expect(s.business_list.map((r) => r.business_id)).toEqual(['3']);
+    expect($.keptHome.kept).toEqual([
+      {
+        city: '杭州市',
+        status: 1,
+        rows: 1,
+        replies: {
+          banner: { status: 0, msg: { banner: JSON.stringify([{ imgsrc: '/u/new.jpg' }]) } },
+          status: { status: 1 },
+          types: { status: 0, msg: types.slice(1) },
+          list: { status: 0, msg: [row(3)] },
+        },
+      },
+    ]);
+    expect($.keptHome.drops).toBe(0);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['logged out since', 0],
+    ['a merchant now', 2],
+    ['no login state', undefined],
+  ])('gives way at once to the fresh screen when the backend reports %s, and forgets it', async (_name, status) => {
+    const { s, $ } = reopen();
+    await reply($, STATUS, status === undefined ? { msg: 'x' } : { status });
+    expect($.keptHome.drops).toBe(1);
+    expect([s.banner, s.menus, s.business_list, s.Sys_status]).toEqual([undefined, [], [], 0]);
+    await reply($, TYPES, { status: 0, msg: types });
+    expect(s.Sys_status).toBe(1);
+  });
+
+  it('stays when the backend cannot be reached, with a line instead of the alert, and a pull that succeeds takes the line away', async () => {
+    const { s, $ } = reopen();
+    for (const path of [BANNER, STATUS, TYPES, ALL]) $.http.last(path).fail();
+    await flush();
+    expect(s.business_list.map((r) => r.business_id)).toEqual(['1', '2']);
+    expect(s.menus).toHaveLength(2);
+    expect([s.keptNotice, $.dialog.shown]).toEqual([true, []]);
+    s.tobusiness(s.business_list[1]!.business_id);
+    expect($.nav.visits).toEqual(['#/business/business_show.html?business_id=2']);
+
+    s.refresh();
+    await reply($, ALL, { status: 0, msg: [row(5)] });
+    expect([s.keptNotice, s.business_list.map((r) => r.business_id)]).toEqual([false, ['5']]);
+  });
+
+  it('is left when the city changes or an industry is chosen: nothing of that visit is kept', async () => {
+    const { s, $ } = reopen();
+    await reply($, TYPES, { status: 0, msg: types });
+    s.viewChild('2');
+    expect(s.business_list).toEqual([]);
+    for (const path of [BANNER, STATUS]) await reply($, path, kept[path === BANNER ? 'banner' : 'status']);
+    await reply($, MEMBER, { status: 0, msg: [row(7)] });
+    // The first page of the opening's selection was dropped, so a failure now is no kept screen's.
+    expect($.keptHome.kept).toEqual([]);
+
+    s.tapCity();
+    $.cityPicker.choose('上海', '上海市');
+    expect($.keptHome.drops).toBe(1);
+  });
+
+  it('is read for the stored city only', () => {
+    const { s } = open(($) => {
+      $.storage.setItem('pick_city', '上海市');
+      $.keptHome.stored = { city: '杭州市', shownStatus: 1, replies: kept as never };
+    });
+    expect([s.Sys_status, s.business_list]).toEqual([0, []]);
+  });
+
+  it('is not kept from an opening without merchants', async () => {
+    const { $ } = open(($) => $.storage.setItem('lng', '120.1'));
+    await reply($, BANNER, kept.banner);
+    await reply($, STATUS, kept.status);
+    await reply($, TYPES, keptTypes);
+    await reply($, ALL, { status: 0, msg: '' });
+    expect($.keptHome.kept).toEqual([]);
+  });
+});

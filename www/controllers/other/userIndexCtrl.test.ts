@@ -40,6 +40,7 @@ describe('userIndexCtrl', () => {
     expect($.dialog.last).toMatchObject({ title: '确认退出吗', buttons: [{ text: '取消' }, { text: '确认', strong: true }] });
     $.dialog.last?.press('取消');
     expect($.http.to(LOGOUT)).toHaveLength(0);
+    expect($.keptHome.drops).toBe(0);
     expect($.dialog.shown).toEqual([]);
   });
 
@@ -48,6 +49,7 @@ describe('userIndexCtrl', () => {
     s.logout();
     $.dialog.last?.press('确认');
     expect($.http.last(LOGOUT).params).toEqual({});
+    expect($.keptHome.drops).toBe(1);
     $.http.last(LOGOUT).reply({ status: 1, msg: '已安全退出', url: 'user/user_login.html' });
     await flush();
     expect($.dialog.last?.title).toBe('已安全退出');

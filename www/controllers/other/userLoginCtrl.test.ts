@@ -110,8 +110,11 @@ describe('userLoginCtrl submit', () => {
     const { s, $ } = await ready();
     s.mobile = '12';
     s.password = '';
+    expect($.keptHome.drops).toBe(0);
     s.submit();
     expect($.http.last(LOGIN).params).toEqual({ User_Mobile: '12', User_Password: '' });
+    // The home screen kept for the session showed the state before this login.
+    expect($.keptHome.drops).toBe(1);
   });
 
   it('shows a refusal under 提示 and keeps what was typed', async () => {

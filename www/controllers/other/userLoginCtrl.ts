@@ -29,6 +29,8 @@ export function userLoginCtrl(s: LoginScreen, $: Services): void {
   s.submit = () => {
     if (s.islogin === 1 || s.submited === 1) return;
     s.submited = 1;
+    // The home screen kept for this session would open on the old login state.
+    $.keptHome.drop();
     post(
       $.http,
       'user/user/user_login',

@@ -63,6 +63,7 @@ describe('userRegCtrl', () => {
   it('sends the number as nickname and the password as pay password', () => {
     const { s, $ } = filled();
     s.submit();
+    expect($.keptHome.drops).toBe(1);
     expect($.http.last(REG).params).toEqual({
       User_Mobile: '13900000123',
       User_NickName: '13900000123',

@@ -31,6 +31,8 @@ export function userRegCtrl(s: RegScreen, $: Services): void {
   s.submit = () => {
     if (!s.canSubmit()) return;
     s.submited = 1;
+    // Registering signs the session in: the home screen kept for it would open on the old login state.
+    $.keptHome.drop();
     // A new user's nickname is the number, and the pay password starts as the login password.
     post(
       $.http,

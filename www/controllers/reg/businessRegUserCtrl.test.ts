@@ -148,6 +148,8 @@ describe('businessRegUserCtrl', () => {
     s.submit();
     s.submit();
     expect($.http.to(REG_USER).map((r) => r.params.User_Mobile)).toEqual(['13900000123', '13900000123']);
+    // A new account signs the session in: the home screen kept for it is forgotten.
+    expect($.keptHome.drops).toBeGreaterThan(0);
     $.http.to(REG_USER)[0]!.reply({ status: 1, msg: '', url: 'business/reg/business_reg.html' });
     await flush();
     expect($.nav.visits).toEqual(['#/business/reg/business_reg.html']);

@@ -97,6 +97,8 @@ export function businessRegUserCtrl(s: RegUserScreen, $: Services): void {
 
   s.submit = () => {
     if (!s.canSubmit()) return;
+    // A new merchant account signs the session in: the home screen kept for it would open on the old login state.
+    $.keptHome.drop();
     post(
       $.http,
       'business/business/business_reg_user',

@@ -33,6 +33,10 @@ export interface MerchantListOptions<R extends MerchantRow> {
   read?(reply: Reply): void;
   /** The screen shows the first page only. */
   onePage?: boolean;
+  /** Told once a page's rows are in (or it brought none), and whether it was a first page. */
+  appended?(reply: Reply, first: boolean): void;
+  /** A first page got no reply while rows stand on the screen. */
+  missing?(): void;
 }
 
 /** A stored device position: the list sends it and its rows show distances. */
@@ -75,12 +79,13 @@ export function merchantList<R extends MerchantRow>(s: MerchantListState<R>, $: 
       options.read?.(reply);
       if (first) s.business_list = [];
       const rows = pageRows(s, reply, options.hasPosition(), options.stars(), options.make);
-      if (!rows) return false;
-      s.business_list.push(...rows);
-      return !options.onePage;
+      if (rows) s.business_list.push(...rows);
+      options.appended?.(reply, first);
+      return rows !== null && !options.onePage;
     },
     firstPageFailed() {
       if (s.business_list.length === 0) showNetworkError(s, $);
+      else options.missing?.();
     },
   });
 }

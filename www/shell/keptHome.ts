@@ -1,0 +1,197 @@
+/**
+ * The home screen as the last visit showed it, kept in local storage: the markup the app rendered for its first
+ * screen and the replies it rendered it from, with what it was drawn for. The entry page's own script shows the
+ * markup before anything else; the home screen starts from the replies until fresh ones replace them.
+ * Framework-free on purpose: the entry page's script imports it.
+ */
+import { asList, asNumber, field, isRecord } from './common/fields';
+import { IOS } from './defaults';
+import type { KeyValueStore } from './common/request';
+import type { EarlyWindow } from './early';
+
+export const KEPT_HOME_KEY = 'kept_home';
+
+/** The most a kept screen may take in local storage, in characters of its record. */
+export const KEPT_HOME_LIMIT = 48 * 1024;
+
+/** What a kept screen was drawn for; it is shown only where all of it is still so. */
+export interface KeptFor {
+  /** The content release that drew it. */
+  release: string;
+  city: string;
+  platform: string;
+  token: string;
+}
+
+/** The home screen's first replies, by the part of the screen they fill. */
+export interface KeptReplies {
+  banner: unknown;
+  status: unknown;
+  types: unknown;
+  list: unknown;
+}
+
+export interface KeptHome extends KeptFor {
+  /** The login state the backend reported then; null when it reported none. */
+  status: number | null;
+  /** The markup of the app's frame with the home screen in it. */
+  html: string;
+  replies: KeptReplies;
+}
+
+/** The home screen as it stands, to keep: its city, its login state, the rows on it and the replies it was drawn from. */
+export interface ShownHome {
+  city: string;
+  status: number | undefined;
+  rows: number;
+  replies: KeptReplies;
+}
+
+/** The kept home screen as a screen sees it. */
+export interface KeptHomeService {
+  /** The replies of the screen kept for `city`, when one is kept for this release, platform and session. */
+  read(city: string): (KeptReplies & { shownStatus: number | null }) | null;
+  /** Keeps the home screen once it is drawn as it now stands; nothing is kept while an overlay is open. */
+  keep(screen: ShownHome): void;
+  /** Forgets the kept screen: the login state, the city or the release it was drawn for has changed. */
+  drop(): void;
+}
+
+/** The platform a screen is drawn for: the shell's (web in a browser), and the iOS frame where the device has it. */
+export function screenPlatform(win: EarlyWindow): string {
+  const shell = win.Capacitor?.getPlatform?.() ?? 'web';
+  return IOS(win.navigator.userAgent) ? `${shell} ios` : shell;
+}
+
+function storedText(store: Pick<KeyValueStore, 'getItem'>, key: string): string | null {
+  try {
+    return store.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function remove(store: Pick<KeyValueStore, 'removeItem'>): void {
+  try {
+    store.removeItem(KEPT_HOME_KEY);
+  } catch {
+    // Storage that cannot be written keeps nothing either.
+  }
+}
+
+function recordOf(text: string | null): KeptHome | null {
+  if (text === null) return null;
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(record)) return null;
+  const { release, city, platform, token, html, replies } = record;
+  const status = asNumber(record.status);
+  if (![release, city, platform, token, html].every((value) => typeof value === 'string') || !isRecord(replies)) return null;
+  return {
+    release: release as string,
+    city: city as string,
+    platform: platform as string,
+    token: token as string,
+    status: Number.isFinite(status) ? status : null,
+    html: html as string,
+    replies: { banner: replies.banner, status: replies.status, types: replies.types, list: replies.list },
+  };
+}
+
+/** The kept screen when it was drawn for `wanted`; one drawn for anything else is stale and forgotten. */
+export function readKeptHome(store: Pick<KeyValueStore, 'getItem' | 'removeItem'>, wanted: KeptFor): KeptHome | null {
+  const text = storedText(store, KEPT_HOME_KEY);
+  if (text === null) return null;
+  const kept = recordOf(text);
+  const fits = kept !== null && (Object.keys(wanted) as Array<keyof KeptFor>).every((key) => kept[key] === wanted[key]);
+  if (fits) return kept;
+  remove(store);
+  return null;
+}
+
+/** The app's frame with the home screen as it stands, its list cut to `rows`; null while an overlay makes it inert. */
+export function keptMarkup(doc: Document, rows: number): string | null {
+  const frame = doc.querySelector('#app > .app-main');
+  if (!frame || !frame.querySelector('.home') || frame.hasAttribute('inert') || frame.querySelector('[inert]')) return null;
+  const copy = frame.cloneNode(true) as Element;
+  copy.querySelectorAll(`.home-list > li:nth-child(n + ${rows + 1})`).forEach((row) => row.remove());
+  return copy.outerHTML;
+}
+
+const INERT_DROPPED = 'script, iframe, frame, object, embed, base, meta, link, form, animate, set';
+
+function scriptAddress(value: string): boolean {
+  // Most values name no scheme at all; the rest are read as browsers do, ignoring blanks and control characters.
+  if (!value.includes(':')) return false;
+  const bare = [...value].filter((char) => char.charCodeAt(0) > 32).join('');
+  return /^(?:javascript|vbscript):/i.test(bare);
+}
+
+/**
+ * Kept markup as a fragment that runs nothing: parsed inert, without script elements (and the few others that load
+ * or run something), event-handler attributes and script addresses. The markup is the app's own; this keeps a
+ * tampered store from running anything.
+ */
+export function inertScreen(doc: Document, html: string): DocumentFragment {
+  const template = doc.createElement('template');
+  template.innerHTML = html;
+  const content = template.content;
+  content.querySelectorAll(INERT_DROPPED).forEach((element) => element.remove());
+  for (const element of content.querySelectorAll('*')) {
+    for (const attribute of [...element.attributes]) {
+      if (/^on/i.test(attribute.name) || scriptAddress(attribute.value)) element.removeAttribute(attribute.name);
+    }
+  }
+  return content;
+}
+
+/** A list reply with its first `rows` entries. */
+function firstEntries(list: unknown, rows: number): unknown {
+  return isRecord(list) ? { ...list, msg: asList(field(list, 'msg')).slice(0, rows) } : list;
+}
+
+/**
+ * The kept home screen of this window's app: `release` is the content release the app runs. A screen is kept once
+ * drawn (after the render its change has started), within `KEPT_HOME_LIMIT`: rows are left off from the end until the
+ * record fits, and nothing is kept when not even one row does.
+ */
+export function keptHomeService(win: EarlyWindow, store: KeyValueStore, release: string): KeptHomeService {
+  const wanted = (city: string): KeptFor => ({ release, city, platform: screenPlatform(win), token: storedText(store, 'token') ?? '' });
+  const write = (screen: ShownHome) => {
+    for (let rows = screen.rows; rows > 0; rows = Math.floor(rows / 2)) {
+      const html = keptMarkup(win.document, rows);
+      if (html === null) return;
+      const kept: KeptHome = {
+        ...wanted(screen.city),
+        status: screen.status ?? null,
+        html,
+        replies: { ...screen.replies, list: firstEntries(screen.replies.list, rows) },
+      };
+      const text = JSON.stringify(kept);
+      if (text.length > KEPT_HOME_LIMIT) continue;
+      try {
+        store.setItem(KEPT_HOME_KEY, text);
+      } catch {
+        // A full store keeps no screen, rather than an old one.
+        remove(store);
+      }
+      return;
+    }
+    remove(store);
+  };
+  return {
+    read(city) {
+      const kept = readKeptHome(store, wanted(city));
+      return kept && { ...kept.replies, shownStatus: kept.status };
+    },
+    keep(screen) {
+      // The state has changed; the screen shows it once the render it started has run.
+      win.setTimeout(() => write(screen), 0);
+    },
+    drop: () => remove(store),
+  };
+}
