@@ -64,6 +64,9 @@ describe('privacy consent on a phone', () => {
     }
     await dialog.getByRole('button', { name: '《隐私政策》' }).click();
     await expect.poll(() => dialog.getByRole('region', { name: '隐私政策' }).textContent()).toContain('我们收集的信息');
+    // What the app keeps on the phone is named, the kept home screen, the search history and the shops viewed included.
+    const policy = (await dialog.getByRole('region', { name: '隐私政策' }).textContent()) ?? '';
+    expect(['首页上次显示的内容', '搜索记录', '最近浏览的商户', '退出登录不会清除'].filter((kept) => !policy.includes(kept))).toEqual([]);
     await expectNoSeriousViolations(page, 'consent dialog');
     await shot(page, 'consent-dialog');
     expect(requests).toEqual([]);
@@ -73,7 +76,7 @@ describe('privacy consent on a phone', () => {
     await expect.poll(() => requests.some((url) => url.endsWith('/business/business/business_gettype'))).toBe(true);
     await expect.poll(async () => (await record()).positions).toBe(1);
     expect((await record()).push).toContain('init');
-    expect(await page.evaluate(() => localStorage.getItem('privacy_consent'))).toBe('1');
+    expect(await page.evaluate(() => localStorage.getItem('privacy_consent'))).toBe('2');
 
     requests.length = 0;
     await page.reload();

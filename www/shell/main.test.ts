@@ -1,6 +1,7 @@
 /** The start-up on a phone, with the native bridge faked: what leaves the phone before and after consent. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge, FakePush, type FakeBridge } from './bridge/fake';
+import { CONSENT } from './consent';
 import { CONSENT_KEY } from './early';
 import { flush } from './testing';
 
@@ -93,7 +94,7 @@ describe('the first start on a phone', { timeout: 30_000 }, () => {
     expect(positionsAsked).toBe(1);
     expect(push.calls).toContain('init');
     expect(phone.contentChecks).toBe(1);
-    expect(window.localStorage.getItem(CONSENT_KEY)).toBe('1');
+    expect(window.localStorage.getItem(CONSENT_KEY)).toBe(CONSENT.version);
     expect(document.querySelector('[role=dialog]')).toBeNull();
   });
 
@@ -111,7 +112,7 @@ describe('the first start on a phone', { timeout: 30_000 }, () => {
 
 describe('a later start on a phone', { timeout: 30_000 }, () => {
   it('goes straight on with the consent kept', async () => {
-    window.localStorage.setItem(CONSENT_KEY, '1');
+    window.localStorage.setItem(CONSENT_KEY, CONSENT.version);
     await startApp();
     expect(document.querySelector('[role=dialog]')).toBeNull();
     await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0));
