@@ -132,18 +132,18 @@ describe('home layout', () => {
 
   it('holds the first rows\' place until the first page comes, and not after a failure or an empty list', async () => {
     const { wrapper, s } = home();
-    expect(wrapper.findAll('.home-placeholder')).toHaveLength(3);
+    expect(wrapper.findAll('.listplaceholder')).toHaveLength(3);
     s.list_state = 'failed';
     await wrapper.vm.$nextTick();
-    expect(wrapper.findAll('.home-placeholder')).toHaveLength(0);
+    expect(wrapper.findAll('.listplaceholder')).toHaveLength(0);
     s.list_state = 'idle';
     s.unload = 1;
     await wrapper.vm.$nextTick();
-    expect(wrapper.findAll('.home-placeholder')).toHaveLength(0);
+    expect(wrapper.findAll('.listplaceholder')).toHaveLength(0);
     s.unload = 0;
     s.business_list = [1, 2, 3, 4].flatMap((n) => merchantRow({ business_id: String(n), business_name: `店${n}`, topbar_image: `p${n}.webp` }, false, 'all') ?? []);
     await wrapper.vm.$nextTick();
-    expect(wrapper.findAll('.home-placeholder')).toHaveLength(0);
+    expect(wrapper.findAll('.listplaceholder')).toHaveLength(0);
     // The pictures of the rows on the first screen are fetched at once, the first ahead of the rest.
     const pictures = wrapper.findAll('.home-row__pic');
     expect(pictures.map((picture) => picture.attributes('loading'))).toEqual(['eager', 'eager', 'eager', 'lazy']);

@@ -28,6 +28,8 @@ export interface CommentEntry {
 export interface CommentsScreen extends Screen, PagedListState {
   business_id: string;
   businessInfo?: RatingInfo;
+  /** True until the rating's reply (or its failure) has come: the layout keeps the summary's room meanwhile. */
+  summaryPending: boolean;
   /** The average to one decimal. */
   business_score: number;
   business_star: number;
@@ -87,7 +89,12 @@ export function businessCommentsCtrl(s: CommentsScreen, $: Services): void {
   let summaryFailed = false;
   const loadSummary = () => {
     summaryFailed = false;
+    s.summaryPending = true;
+    const settled = () => {
+      s.summaryPending = false;
+    };
     const failed = () => {
+      settled();
       summaryFailed = true;
       showNetworkError(s, $);
     };
@@ -95,7 +102,8 @@ export function businessCommentsCtrl(s: CommentsScreen, $: Services): void {
       $.http,
       'business/business/business_getcomments',
       { business_id: s.business_id },
-      (reply) =>
+      (reply) => {
+        settled();
         withPayload(s, $, reply, (msg) => {
           const times = asNumber(field(msg, 'star_times'));
           const info: RatingInfo = {
@@ -107,7 +115,8 @@ export function businessCommentsCtrl(s: CommentsScreen, $: Services): void {
           s.business_star = litStars(info.star_num, info.star_times);
           s.business_stars = [1, 2, 3, 4, 5].map((n) => `${STAR_FOLDER}star-${n <= s.business_star ? 'on' : 'off'}.png`);
           s.business_score = oneDecimal(average);
-        }),
+        });
+      },
       failed,
     );
   };

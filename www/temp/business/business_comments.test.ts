@@ -15,6 +15,25 @@ async function mounted(summary: unknown, page?: unknown) {
 }
 
 describe('comment list layout', () => {
+  it('holds the room of the summary and of the first comments until they come, and not after a failure or an empty list', async () => {
+    const pending = await mounted(undefined);
+    expect([pending.wrapper.findAll('.comments__summary--pending').length, pending.wrapper.findAll('.listplaceholder--comment').length]).toEqual([1, 3]);
+
+    const failed = await mounted(undefined);
+    failed.$.http.last('business/business/business_getcomments').fail();
+    failed.$.http.last('comment/comment/comment_get_business').fail();
+    await flush();
+    await nextTick();
+    expect([failed.wrapper.find('.comments__summary--pending').exists(), failed.wrapper.find('.listplaceholder').exists()]).toEqual([false, false]);
+
+    const empty = await mounted({ status: 0, msg: { star_num: 0, star_times: 0 } }, { status: 0, msg: '' });
+    expect(empty.wrapper.find('.listplaceholder').exists()).toBe(false);
+    expect(empty.wrapper.find('.comments__end').text()).toBe('没有更多了');
+
+    const filled = await mounted({ status: 0, msg: { star_num: 4, star_times: 1 } }, { status: 0, msg: [{ User_Name: '李四', score: [], content: '好' }] });
+    expect([filled.wrapper.findAll('.comments__card').length, filled.wrapper.find('.listplaceholder').exists()]).toEqual([1, false]);
+  });
+
   it('shows the summary: stars, the average with "星" and the count badge', async () => {
     const { wrapper } = await mounted({ status: 0, msg: { star_num: 17, star_times: 5 } });
     expect(wrapper.find('.topcommon__title').text()).toBe('用户评价');
@@ -25,9 +44,10 @@ describe('comment list layout', () => {
     expect(wrapper.find('.comments__summary').attributes('aria-label')).toBe('平均 3.4 星，5 评价');
   });
 
-  it('shows 0 and no lit star without ratings, and no summary before the reply', async () => {
+  it('shows 0 and no lit star without ratings, and before the reply only the summary\'s room', async () => {
     const before = await mounted(undefined);
-    expect(before.wrapper.find('.comments__summary').exists()).toBe(false);
+    expect(before.wrapper.find('section.comments__summary').exists()).toBe(false);
+    expect(before.wrapper.find('.comments__summary--pending').exists()).toBe(true);
     const { wrapper } = await mounted({ status: 0, msg: { star_num: 0, star_times: 'x' } });
     expect(wrapper.find('.comments__score').text()).toBe('0星');
     expect(wrapper.find('.comments__count').text()).toBe('0 评价');

@@ -88,6 +88,27 @@ describe('search results layout', () => {
     expect($.http.sent).toHaveLength(sent);
   });
 
+  it('holds the first rows\' place until the first page has been read, and not after a failure or an empty list', async () => {
+    const pending = await mounted();
+    expect(pending.wrapper.findAll('.search-list__rows .listplaceholder')).toHaveLength(3);
+    pending.$.http.last(LIST).reply({ status: 0, msg: [row(1)] });
+    await flush();
+    await nextTick();
+    expect([pending.wrapper.findAll('.search-list__row').length, pending.wrapper.find('.listplaceholder').exists()]).toEqual([1, false]);
+
+    const empty = await mounted();
+    empty.$.http.last(LIST).reply({ status: 0, msg: '' });
+    await flush();
+    await nextTick();
+    expect([empty.wrapper.find('.listplaceholder').exists(), empty.wrapper.find('.nolist').exists()]).toEqual([false, true]);
+
+    const failed = await mounted();
+    failed.$.http.last(LIST).fail();
+    await flush();
+    await nextTick();
+    expect(failed.wrapper.find('.listplaceholder').exists()).toBe(false);
+  });
+
   it('shows the end notice, and the empty notice for a view without rows', async () => {
     const { s, $, wrapper } = await mounted();
     $.http.last(LIST).reply({ status: 1, msg: [row(1)], url: [] });
