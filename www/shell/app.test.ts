@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App, Component } from 'vue';
 import { mount } from '@vue/test-utils';
-import { app_start, conf, loadOnce, screenTable, shownScreen, splitRoute, startRouter } from './app';
+import { app_start, conf, loadOnce, preloadRoute, screenTable, shownScreen, splitRoute, startRouter } from './app';
 import { browserNavigator } from './common/nav';
 import { ROUTES, routeRow } from './routes';
 import { SERVICES } from './screen';
@@ -284,6 +284,27 @@ describe('route entry', () => {
     const wrapper = mount(component, { global: { provide: { [SERVICES as symbol]: $ } } });
     expect(document.title).toBe(routeRow(path)?.title || '栎岚商城');
     wrapper.unmount();
+  });
+});
+
+describe('preloadRoute', () => {
+  it('starts the first route\'s screen code once, which the router then takes; a failed load is tried again on entry', async () => {
+    const load = vi.fn<() => Promise<Component>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(help);
+    const table = new Map<string, () => Component | Promise<Component>>([
+      ['/index.html', () => home],
+      ['/platform/help.html', loadOnce(load)],
+    ]);
+    preloadRoute(table, '#/platform/help.html?id=3');
+    preloadRoute(table, '#/no/such.html');
+    expect(load).toHaveBeenCalledTimes(1);
+    await flush();
+    await startAt('#/platform/help.html?id=3', table);
+    expect(shownScreen.component).toBe(help);
+    expect(load).toHaveBeenCalledTimes(2);
+
+    preloadRoute(table, '#/platform/help.html');
+    await go('#/platform/help.html?id=4');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

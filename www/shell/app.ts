@@ -151,6 +151,13 @@ export function splitRoute(hash: string): { path: string; rest: string } {
   return end < 0 ? { path: route, rest: '' } : { path: route.slice(0, end), rest: route.slice(end) };
 }
 
+/** Starts loading the screen code of the route `hash` names, so that it is on its way while the app starts. */
+export function preloadRoute(table: Map<string, ScreenSource>, hash: string): void {
+  const source = table.get(splitRoute(hash).path);
+  // A failed load is tried again when the route is entered.
+  if (source) void Promise.resolve(source()).catch(() => undefined);
+}
+
 let visits = 0;
 
 /** Marks the history entries the app has shown, so that a reload knows it has been here. */

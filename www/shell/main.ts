@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './base.css';
 import App from './App.vue';
-import { app_start, startRouter } from './app';
+import { app_start, preloadRoute, screenTable, startRouter } from './app';
 import { listenAppLinks } from './appLinks';
 import { loadBridge } from './bridge';
 import { privacyConsent, type ConsentPrompt } from './consent';
@@ -103,6 +103,9 @@ function pageParsed(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  // The first route's screen code is fetched while the rest starts up.
+  const screens = screenTable();
+  preloadRoute(screens, window.location.hash);
   await pageParsed();
   const bridge = await loadBridge();
   // Phone only: the content that runs has come up, so the shell keeps it (else it rolls back to the shipped one).
@@ -147,7 +150,7 @@ async function start(): Promise<void> {
   // Meanwhile the entry page shows its loading layer, or the home screen the last visit kept; a slow reply does not
   // hold the app back for long.
   await earlyStart(window, Math.max(0, EARLY_MOUNT_DEADLINE_MS - performance.now()));
-  startRouter();
+  startRouter(window, screens);
   app.mount('#app');
   // A tap on the kept screen reaches the app's, once its first replies have been applied.
   setTimeout(() => replayEarlyTap(window), 0);
