@@ -51,11 +51,13 @@ describe('the home screen kept from the last visit', () => {
   it('opens offline at once on the kept screen, says so without covering the rows, and a row still opens its shop', async () => {
     const { storage, names } = await visitAndLeave(browser.current, HANGZHOU);
     const { page, context, errors, release } = await heldStart(storage, true);
-    await page.locator('.home-row').nth(names.length - 1).waitFor();
-    // Before any of the app's code has run: the kept screen, not the loading layer.
+    await page.locator('.home-row').first().waitFor();
+    // Before any of the app's code has run: the kept screen, not the loading layer, with the rows of a first screen.
     expect(await appMounted(page)).toBe(0);
     expect(await page.locator('.loadingsvg').count()).toBe(0);
-    expect(await page.locator('.home-row__name').allTextContents()).toEqual(names);
+    const shown = await page.locator('.home-row__name').allTextContents();
+    expect(shown.length).toBeGreaterThanOrEqual(3);
+    expect(shown).toEqual(names.slice(0, shown.length));
     expect(await page.locator('.home-header__city-name').textContent()).toBe('杭州市');
     await expectNoSeriousViolations(page, 'the kept home screen');
     await shot(page, 'home-kept');
@@ -64,6 +66,7 @@ describe('the home screen kept from the last visit', () => {
     const notice = page.getByRole('status').filter({ hasText: '网络异常，显示的是上次的内容' });
     await notice.waitFor();
     expect(await appMounted(page)).toBe(1);
+    // The app shows the whole page the last visit kept.
     expect(await page.locator('.home-row__name').allTextContents()).toEqual(names);
     // A line, not the modal alert: nothing covers the screen or holds its taps.
     expect(await page.locator('.app-dialog').count()).toBe(0);

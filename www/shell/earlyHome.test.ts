@@ -84,9 +84,12 @@ describe('the entry page’s home screen', () => {
     const { sent, answerAll } = pending();
     window.localStorage.setItem(KEPT_HOME_KEY, JSON.stringify(kept()));
     const startApp = vi.fn();
-    const state = earlyHome(win, sent, kept(), startApp);
+    const send = vi.fn(() => sent);
+    const state = earlyHome(win, send, kept(), startApp);
     expect(app().innerHTML).toBe(LOADING);
     state.show?.();
+    // The kept screen's first frame comes before the early requests leave.
+    expect(send).not.toHaveBeenCalled();
     expect(app().querySelectorAll('.home-row')).toHaveLength(2);
     expect(app().querySelector('script, [onerror]')).toBeNull();
     expect(app().querySelector('.loadingsvg')).toBeNull();
@@ -97,8 +100,10 @@ describe('the entry page’s home screen', () => {
     expect(state.tap).toEqual({ selector: '.home-row__tap', index: 1 });
 
     expect(startApp).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(40);
+    expect(send).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(300);
-    expect(startApp).toHaveBeenCalledTimes(1);
+    expect([startApp.mock.calls.length, send.mock.calls.length]).toEqual([1, 1]);
 
     let mayMount = false;
     void earlyStart(win, 1000).then(() => (mayMount = true));
@@ -117,11 +122,11 @@ describe('the entry page’s home screen', () => {
     const { sent, answerAll } = pending(status);
     window.localStorage.setItem(KEPT_HOME_KEY, JSON.stringify(kept()));
     const startApp = vi.fn();
-    const state = earlyHome(win, sent, kept(), startApp);
+    const state = earlyHome(win, () => sent, kept(), startApp);
     state.show?.();
     app().querySelector<HTMLElement>('.home-row__name')?.click();
     answerAll();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(40);
     expect(app().innerHTML).toBe(LOADING);
     expect(window.localStorage.getItem(KEPT_HOME_KEY)).toBeNull();
     expect([startApp.mock.calls.length, state.tap]).toEqual([1, null]);
@@ -138,16 +143,16 @@ describe('the entry page’s home screen', () => {
       document.body.innerHTML = `<div id="app">${LOADING}</div>`;
       const sent = requests();
       sent.forEach((request) => request.response.catch(() => undefined));
-      const state = earlyHome(win, sent, kept(), () => undefined);
+      const state = earlyHome(win, () => sent, kept(), () => undefined);
       state.show?.();
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(40);
       expect(app().querySelectorAll('.home-row')).toHaveLength(2);
     }
   });
 
   it('shows nothing over the app once it has mounted', async () => {
     const { sent } = pending();
-    const state = earlyHome(win, sent, kept(), () => undefined);
+    const state = earlyHome(win, () => sent, kept(), () => undefined);
     const mounted = earlyStart(win, 300);
     await vi.advanceTimersByTimeAsync(300);
     await mounted;
@@ -158,7 +163,7 @@ describe('the entry page’s home screen', () => {
   it('starts the app at once without a kept screen, and lets it mount once the replies are in', async () => {
     const { sent, answerAll } = pending();
     const startApp = vi.fn();
-    const state = earlyHome(win, sent, null, startApp);
+    const state = earlyHome(win, () => sent, null, startApp);
     expect(startApp).toHaveBeenCalledTimes(1);
     expect(state.show).toBeUndefined();
     let settled = false;

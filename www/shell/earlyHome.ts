@@ -94,29 +94,55 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The longest the app's code waits for the kept screen before it starts. */
+export const APP_START_WAIT_MS = 500;
+
 /**
- * The entry page's home screen: `kept`, shown by `show` (once `#app` is parsed) unless the app has mounted. The app's
- * code may start (`startApp`) at once without a kept screen, else once its first row stands with its picture (at
- * most `EARLY_PICTURE_WAIT_MS` after showing). The app may mount once the early replies are in and that has happened.
- * A login state in the fresh reply other than the kept one puts the page's own loading layer back at once and
- * forgets the kept screen.
+ * The entry page's home screen: `kept`, shown by `show` (once `#app` is parsed) unless the app has mounted. Without a
+ * kept screen the early requests (`send`) leave and the app's code may start (`startApp`) at once; with one, its
+ * first frame comes first: the requests leave right after it, and the app's code once its first row stands with its
+ * picture (at most `EARLY_PICTURE_WAIT_MS` after showing). The app may mount once the early replies are in and that
+ * has happened. A login state in the fresh reply other than the kept one puts the page's own loading layer back at
+ * once and forgets the kept screen.
  */
-export function earlyHome(win: EarlyWindow, sent: readonly SentEarly[], kept: KeptHome | null, startApp: () => void): EarlyHomeState {
+export function earlyHome(win: EarlyWindow, send: () => readonly SentEarly[], kept: KeptHome | null, startApp: () => void): EarlyHomeState {
   let screenDone = () => undefined as void;
   const screenSettled = new Promise<void>((resolve) => (screenDone = resolve));
-  const replies = sent.map(({ response }) => response.then(() => undefined, () => undefined));
-  const state: EarlyHomeState = { settled: Promise.all([...replies, screenSettled]).then(() => undefined), closed: false, tap: null };
+  let sendNow = () => undefined as void;
+  const sent = new Promise<readonly SentEarly[]>((resolve) => {
+    let once = false;
+    sendNow = () => {
+      if (once) return;
+      once = true;
+      resolve(send());
+    };
+  });
+  const replies = sent.then((list) => Promise.all(list.map(({ response }) => response.then(() => undefined, () => undefined))));
+  const state: EarlyHomeState = { settled: Promise.all([replies, screenSettled]).then(() => undefined), closed: false, tap: null };
   win.__earlyHome = state;
+  // The app's code takes the early replies: they are on their way before it starts.
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    sendNow();
+    startApp();
+  };
   if (!kept) {
     screenDone();
-    startApp();
+    start();
     return state;
   }
+  // However late the kept screen, the app's code does not wait longer.
+  setTimeout(start, APP_START_WAIT_MS);
   // Parsed now, while the page waits for its style sheet, and the first rows' pictures asked for at once: they are
-  // what the screen waits for.
+  // what the screen waits for. The other pictures come once it is laid out, so that handling them does not hold up
+  // its first frame.
   let standing: Element | null = inertScreen(win.document, kept.html).firstElementChild;
-  standing?.querySelectorAll<HTMLImageElement>('.home-row__pic').forEach((img, index) => {
-    if (index < FIRST_SCREEN_ROWS) preloadPicture(win.document, img.src);
+  const firstPictures = [...(standing?.querySelectorAll<HTMLImageElement>('.home-row__pic') ?? [])].slice(0, FIRST_SCREEN_ROWS);
+  for (const img of firstPictures) preloadPicture(win.document, img.src);
+  standing?.querySelectorAll('img').forEach((img) => {
+    if (!firstPictures.includes(img)) img.loading = 'lazy';
   });
   let shown: { root: HTMLElement; before: Node[] } | null = null;
   const forget = () => {
@@ -126,19 +152,22 @@ export function earlyHome(win: EarlyWindow, sent: readonly SentEarly[], kept: Ke
     if (shown && !state.closed) shown.root.replaceChildren(...shown.before);
     shown = null;
     screenDone();
-    startApp();
+    start();
   };
-  const status = sent.find((request) => request.path === HOME_PATHS.status);
-  void status?.response.then((response) => {
-    const reply = usable(response);
-    if (reply !== undefined && (businessStatus(reply) ?? null) !== kept.status) forget();
-  }, () => undefined);
+  void sent.then((list) =>
+    list
+      .find((request) => request.path === HOME_PATHS.status)
+      ?.response.then((response) => {
+        const reply = usable(response);
+        if (reply !== undefined && (businessStatus(reply) ?? null) !== kept.status) forget();
+      }, () => undefined),
+  );
   state.show = () => {
     const root = win.document.getElementById('app');
     const screen = shown ? null : standing;
     if (state.closed || !root || !(screen instanceof HTMLElement)) {
       screenDone();
-      startApp();
+      start();
       return;
     }
     // A picture that fails shows the app's own, as the layout's do.
@@ -148,16 +177,14 @@ export function earlyHome(win: EarlyWindow, sent: readonly SentEarly[], kept: Ke
     keepTaps(screen, state);
     shown = { root, before: [...root.childNodes] };
     root.replaceChildren(screen);
+    void nextFrames(win).then(sendNow);
     void Promise.race([firstRowShown(win, screen), pause(EARLY_PICTURE_WAIT_MS)]).then(() => {
       screenDone();
-      startApp();
+      start();
     });
   };
   return state;
 }
-
-/** The longest the app's code waits for the kept screen before it starts. */
-export const APP_START_WAIT_MS = 500;
 
 /**
  * Starts the app's code from `entry` (the built page only preloads it; null under the development server, whose page
@@ -180,14 +207,13 @@ export function appStarter(doc: Document, entry: string | null): () => void {
 }
 
 /**
- * The entry page's start: the early requests, the kept home screen, then the app; the app starts whatever fails.
+ * The entry page's start: the kept home screen, the early requests, then the app; the app starts whatever fails.
  * `release` is the content release of this build.
  */
 export function startEarly(win: EarlyWindow, configuredHost: string, policySetting: string | undefined, entry: string | null, release: string): void {
   const startApp = appStarter(win.document, entry);
   try {
-    earlyHome(win, sendEarly(win, configuredHost, policySetting), keptForStart(win, release, policySetting), startApp);
-    setTimeout(startApp, APP_START_WAIT_MS);
+    earlyHome(win, () => sendEarly(win, configuredHost, policySetting), keptForStart(win, release, policySetting), startApp);
   } catch {
     startApp();
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inertScreen, KEPT_HOME_KEY, KEPT_HOME_LIMIT, keptHomeService, readKeptHome, screenPlatform, type KeptHome, type KeptReplies } from './keptHome';
+import { inertScreen, KEPT_HOME_KEY, KEPT_HOME_LIMIT, KEPT_MARKUP_ROWS, keptHomeService, readKeptHome, screenPlatform, type KeptHome, type KeptReplies } from './keptHome';
 import { MemoryStore } from './testing';
 import type { EarlyWindow } from './early';
 
@@ -138,12 +138,14 @@ describe('keeping the screen', () => {
     expect(service.read('上海市')).toBeNull();
   });
 
-  it('keeps the first page at most, and nothing while an overlay makes the screen inert', () => {
+  it('keeps the rows of the first screen in the markup and the first page in the replies, and nothing while an overlay makes the screen inert', () => {
     const service = keptHomeService(win, store, wanted.release);
-    frame(6);
-    service.keep({ city: '杭州市', status: undefined, rows: 4, replies });
+    frame(KEPT_MARKUP_ROWS + 3);
+    const page = { status: 0, msg: Array.from({ length: KEPT_MARKUP_ROWS + 2 }, (_, i) => ({ business_id: i })) };
+    service.keep({ city: '杭州市', status: undefined, rows: KEPT_MARKUP_ROWS + 2, replies: { ...replies, list: page } });
     vi.advanceTimersByTime(0);
-    expect(keptRecord()?.html.match(/home-row"/g)).toHaveLength(4);
+    expect(keptRecord()?.html.match(/home-row"/g)).toHaveLength(KEPT_MARKUP_ROWS);
+    expect(keptRecord()?.replies.list).toEqual(page);
     expect(keptRecord()?.status).toBeNull();
 
     store.removeItem(KEPT_HOME_KEY);

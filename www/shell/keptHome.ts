@@ -14,6 +14,12 @@ export const KEPT_HOME_KEY = 'kept_home';
 /** The most a kept screen may take in local storage, in characters of its record. */
 export const KEPT_HOME_LIMIT = 48 * 1024;
 
+/**
+ * Rows the kept markup holds: those a phone's first screen can show. The replies keep the whole first page, which
+ * the app draws once it runs; fewer rows to lay out make the first paint sooner.
+ */
+export const KEPT_MARKUP_ROWS = 6;
+
 /** What a kept screen was drawn for; it is shown only where all of it is still so. */
 export interface KeptFor {
   /** The content release that drew it. */
@@ -156,14 +162,15 @@ function firstEntries(list: unknown, rows: number): unknown {
 
 /**
  * The kept home screen of this window's app: `release` is the content release the app runs. A screen is kept once
- * drawn (after the render its change has started), within `KEPT_HOME_LIMIT`: rows are left off from the end until the
- * record fits, and nothing is kept when not even one row does.
+ * drawn (after the render its change has started), its markup with the first-screen rows and its replies with the
+ * whole first page, within `KEPT_HOME_LIMIT`: rows are left off from the end until the record fits, and nothing is
+ * kept when not even one row does.
  */
 export function keptHomeService(win: EarlyWindow, store: KeyValueStore, release: string): KeptHomeService {
   const wanted = (city: string): KeptFor => ({ release, city, platform: screenPlatform(win), token: storedText(store, 'token') ?? '' });
   const write = (screen: ShownHome) => {
     for (let rows = screen.rows; rows > 0; rows = Math.floor(rows / 2)) {
-      const html = keptMarkup(win.document, rows);
+      const html = keptMarkup(win.document, Math.min(rows, KEPT_MARKUP_ROWS));
       if (html === null) return;
       const kept: KeptHome = {
         ...wanted(screen.city),
