@@ -3,6 +3,7 @@ import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
+import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
 import { median, step } from './util';
 
@@ -15,18 +16,45 @@ export interface LighthousePage {
   name: string;
   path: string;
   performanceAim: number;
+  /** Local storage each run starts with (the cache still emptied), in place of Lighthouse's storage reset. */
+  storage?: Record<string, string>;
 }
 
-/** Every screen with a list or a first impression: the home screen, the merchant page, the comments, the results, the login. */
-export function lighthousePages(merchant: string, searchRoute: string): LighthousePage[] {
+/**
+ * Every screen with a list or a first impression: the home screen, the merchant page, the comments, the results, the
+ * login; the results also as a user reaches them, the start having stored a position (`returning`), since without one
+ * they wait for it before their first page.
+ */
+export function lighthousePages(merchant: string, searchRoute: string, returning: Record<string, string>): LighthousePage[] {
   const id = encodeURIComponent(merchant);
   return [
     { name: 'home screen', path: 'index.html', performanceAim: 98 },
     { name: 'merchant page', path: `index.html#/business/business_show.html?business_id=${id}`, performanceAim: 95 },
     { name: 'comment list', path: `index.html#/business/business_comments.html?business_id=${id}`, performanceAim: 95 },
     { name: 'search results', path: searchRoute, performanceAim: 95 },
+    { name: 'search results, position and session stored', path: searchRoute, performanceAim: 95, storage: returning },
     { name: 'login', path: 'index.html#/user/user_login.html', performanceAim: 95 },
   ];
+}
+
+/** Puts `storage` into the origin's local storage and empties the browser's cache, through the debugging port. */
+async function seedStorage(port: number, base: string, storage: Record<string, string>): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error('Lighthouse: its Chromium has no browser context');
+  const page = await context.newPage();
+  try {
+    // A small file of the origin, so that nothing of the app is cached by the seeding.
+    await page.goto(`${base}/release.json`);
+    await page.evaluate((entries) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+  } finally {
+    await page.close();
+  }
 }
 
 /** Layout shift a screen may show, at most. */
@@ -102,8 +130,10 @@ export async function measureLighthouse(base: string, pages: readonly Lighthouse
       const url = `${base}/${page.path}`;
       const results: Result[] = [];
       for (let run = 1; run <= runs; run++) {
+        const { storage } = page;
+        if (storage) await step(`Lighthouse, ${page.name}, run ${run}: storing what a start leaves`, 60_000, () => seedStorage(chrome.port, base, storage));
         const outcome = await step(`Lighthouse, ${page.name}, run ${run}`, 180_000, () =>
-          lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] }),
+          lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES], disableStorageReset: storage !== undefined }),
         );
         if (!outcome) throw new Error(`Lighthouse, ${page.name}, run ${run}: no result`);
         if (outcome.lhr.runtimeError) throw new Error(`Lighthouse, ${page.name}, run ${run}: ${outcome.lhr.runtimeError.message}`);

@@ -36,7 +36,7 @@ function ratedMerchant(rows: readonly unknown[]): string {
   return String(id);
 }
 
-async function bench(base: string, browser: Browser, merchant: string): Promise<Results> {
+async function bench(base: string, browser: Browser, merchant: string): Promise<{ results: Results; returning: Record<string, string> }> {
   const token = await sessionToken(base);
   const firstRows = await firstListPage(base, token);
   const picture = await servedPicture(base, firstRows);
@@ -84,7 +84,7 @@ async function bench(base: string, browser: Browser, merchant: string): Promise<
   console.log(`cropping a 12-megapixel photo to 640 × 360, ${RUNS} runs, ${CPU_RATE}× CPU …`);
   const crop = await measureCrop(browser, base, RUNS);
 
-  return {
+  const results: Results = {
     finished: new Date().toISOString(),
     chromium: `Chromium ${browser.version()}`,
     viewport: `${PHONE.width}×${PHONE.height} mobile @2x`,
@@ -105,6 +105,7 @@ async function bench(base: string, browser: Browser, merchant: string): Promise<
     crop,
     pageErrors: [...pageErrors],
   };
+  return { results, returning };
 }
 
 async function main(): Promise<void> {
@@ -113,13 +114,13 @@ async function main(): Promise<void> {
   try {
     browser = await step('starting Chromium', 60_000, () => launch());
     const merchant = ratedMerchant(await firstListPage(backend.url, await sessionToken(backend.url)));
-    const results = await bench(backend.url, browser, merchant);
+    const { results, returning } = await bench(backend.url, browser, merchant);
     const load = await measureLoad(backend.url);
     mkdirSync(ARTIFACTS, { recursive: true });
     writeFileSync(new URL('results.json', ARTIFACTS), `${JSON.stringify({ ...results, load }, null, 2)}\n`);
     console.log(formatReport(results));
     console.log(formatLoad(load));
-    console.log(await lighthouseReport(backend.url, lighthousePages(merchant, searchRoute(SEARCH_WORDS)), ARTIFACTS));
+    console.log(await lighthouseReport(backend.url, lighthousePages(merchant, searchRoute(SEARCH_WORDS), returning), ARTIFACTS));
     console.log('written: bench/artifacts/results.json');
   } finally {
     rmSync(STATIC_FILE, { force: true });
