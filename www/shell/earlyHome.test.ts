@@ -88,7 +88,7 @@ describe('the entry page’s home screen', () => {
     const state = earlyHome(win, send, kept(), startApp);
     expect(app().innerHTML).toBe(LOADING);
     state.show?.();
-    // The kept screen's first frame comes before the early requests leave.
+    // The kept screen's first row comes before the early requests leave.
     expect(send).not.toHaveBeenCalled();
     expect(app().querySelectorAll('.home-row')).toHaveLength(2);
     expect(app().querySelector('script, [onerror]')).toBeNull();
@@ -100,8 +100,6 @@ describe('the entry page’s home screen', () => {
     expect(state.tap).toEqual({ selector: '.home-row__tap', index: 1 });
 
     expect(startApp).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(40);
-    expect(send).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(300);
     expect([startApp.mock.calls.length, send.mock.calls.length]).toEqual([1, 1]);
 

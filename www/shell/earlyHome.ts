@@ -99,10 +99,10 @@ export const APP_START_WAIT_MS = 500;
 
 /**
  * The entry page's home screen: `kept`, shown by `show` (once `#app` is parsed) unless the app has mounted. Without a
- * kept screen the early requests (`send`) leave and the app's code may start (`startApp`) at once; with one, its
- * first frame comes first: the requests leave right after it, and the app's code once its first row stands with its
- * picture (at most `EARLY_PICTURE_WAIT_MS` after showing). The app may mount once the early replies are in and that
- * has happened. A login state in the fresh reply other than the kept one puts the page's own loading layer back at
+ * kept screen the early requests (`send`) leave and the app's code may start (`startApp`) at once; with one, the
+ * screen comes first: the requests leave and the app's code starts once its first row stands with its picture (at
+ * most `EARLY_PICTURE_WAIT_MS` after showing, and `APP_START_WAIT_MS` in all). The app may mount once the early
+ * replies are in. A login state in the fresh reply other than the kept one puts the page's own loading layer back at
  * once and forgets the kept screen.
  */
 export function earlyHome(win: EarlyWindow, send: () => readonly SentEarly[], kept: KeptHome | null, startApp: () => void): EarlyHomeState {
@@ -177,10 +177,10 @@ export function earlyHome(win: EarlyWindow, send: () => readonly SentEarly[], ke
     keepTaps(screen, state);
     shown = { root, before: [...root.childNodes] };
     root.replaceChildren(screen);
-    void nextFrames(win).then(sendNow);
     void Promise.race([firstRowShown(win, screen), pause(EARLY_PICTURE_WAIT_MS)]).then(() => {
       screenDone();
-      start();
+      // In a task of its own, after the frame that shows the row.
+      win.setTimeout(start, 0);
     });
   };
   return state;
