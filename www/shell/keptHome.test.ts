@@ -106,9 +106,11 @@ describe('keeping the screen', () => {
   const win = window as EarlyWindow;
 
   /** The app's frame in `#app` with `rows` rows of `name` on its home screen. */
-  function frame(rows: number, name = '店', inert = false) {
+  /** `inert`: where a layer has made the page inert, the view or the whole app beside it. */
+  function frame(rows: number, name = '店', inert: 'view' | 'app' | null = null) {
     const items = Array.from({ length: rows }, (_, i) => `<li class="home-row"><span class="home-row__name">${name}${i + 1}</span></li>`).join('');
-    document.body.innerHTML = `<div id="app"><main class="app-main"><div class="app-view"${inert ? ' inert' : ''}><div class="home"><ul class="home-list">${items}</ul></div></div></main></div>`;
+    const at = (place: 'view' | 'app') => (inert === place ? ' inert' : '');
+    document.body.innerHTML = `<div id="app"${at('app')}><main class="app-main"><div class="app-view"${at('view')}><div class="home"><ul class="home-list">${items}</ul></div></div></main></div>`;
   }
 
   const keptRecord = () => JSON.parse(store.getItem(KEPT_HOME_KEY) ?? 'null') as KeptHome | null;
@@ -148,11 +150,13 @@ describe('keeping the screen', () => {
     expect(keptRecord()?.replies.list).toEqual(page);
     expect(keptRecord()?.status).toBeNull();
 
-    store.removeItem(KEPT_HOME_KEY);
-    frame(4, '店', true);
-    service.keep({ city: '杭州市', status: 1, rows: 4, replies });
-    vi.advanceTimersByTime(0);
-    expect(keptRecord()).toBeNull();
+    for (const place of ['view', 'app'] as const) {
+      store.removeItem(KEPT_HOME_KEY);
+      frame(4, '店', place);
+      service.keep({ city: '杭州市', status: 1, rows: 4, replies });
+      vi.advanceTimersByTime(0);
+      expect(keptRecord()).toBeNull();
+    }
   });
 
   it('leaves rows off the end until the record fits its bound, and keeps nothing when one row does not fit', () => {

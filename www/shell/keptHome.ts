@@ -122,7 +122,8 @@ export function readKeptHome(store: Pick<KeyValueStore, 'getItem' | 'removeItem'
 /** The app's frame with the home screen as it stands, its list cut to `rows`; null while an overlay makes it inert. */
 export function keptMarkup(doc: Document, rows: number): string | null {
   const frame = doc.querySelector('#app > .app-main');
-  if (!frame || !frame.querySelector('.home') || frame.hasAttribute('inert') || frame.querySelector('[inert]')) return null;
+  // A layer up makes the page beside it inert, wherever it stands.
+  if (!frame || !frame.querySelector('.home') || frame.closest('[inert]') || frame.querySelector('[inert]')) return null;
   const copy = frame.cloneNode(true) as Element;
   copy.querySelectorAll(`.home-list > li:nth-child(n + ${rows + 1})`).forEach((row) => row.remove());
   return copy.outerHTML;
