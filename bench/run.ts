@@ -58,7 +58,8 @@ async function bench(base: string, browser: Browser, merchant: string): Promise<
   const firstVisitRuns: PaintRun[] = [];
   // Alternating keeps a drift of the machine from favouring one page.
   for (let run = 1; run <= RUNS; run++) {
-    staticRuns.push(await paintRun(browser, `${base}/bench-static.html`, storage, `static run ${run}`));
+    // The same local storage put in place as for the returning visit, so that both pages pay the same for it.
+    staticRuns.push(await paintRun(browser, `${base}/bench-static.html`, returning, `static run ${run}`));
     appRuns.push(await paintRun(browser, `${base}/index.html`, returning, `returning visit ${run}`));
     // Nothing stored and no position answer: the screen waits for one before its first page.
     firstVisitRuns.push(await paintRun(browser, `${base}/index.html`, {}, `first visit ${run}`));

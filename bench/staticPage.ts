@@ -46,6 +46,7 @@ export function staticHomePage(entries: readonly unknown[], options: { city: str
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">
 <title>栎岚商城</title>
+<link rel="icon" href="img/log.png">
 <style>${options.css.replace(/<\/style/gi, '<\\/style')}</style>
 </head>
 <body>
