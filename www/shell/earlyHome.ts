@@ -135,12 +135,12 @@ export function earlyHome(win: EarlyWindow, send: () => readonly SentEarly[], ke
   }
   // However late the kept screen, the app's code does not wait longer.
   setTimeout(start, APP_START_WAIT_MS);
-  // Parsed now, while the page waits for its style sheet, and the first rows' pictures asked for at once: they are
-  // what the screen waits for. The other pictures come once it is laid out, so that handling them does not hold up
-  // its first frame.
+  // Parsed now, while the page waits for its style sheet, and the first row's picture asked for at once: it is what
+  // the screen waits for. The first screen's other rows fetch theirs when shown; the other pictures come once it is
+  // laid out, so that handling them does not hold up its first frame.
   let standing: Element | null = inertScreen(win.document, kept.html).firstElementChild;
   const firstPictures = [...(standing?.querySelectorAll<HTMLImageElement>('.home-row__pic') ?? [])].slice(0, FIRST_SCREEN_ROWS);
-  for (const img of firstPictures) preloadPicture(win.document, img.src);
+  if (firstPictures[0]) preloadPicture(win.document, firstPictures[0].src);
   standing?.querySelectorAll('img').forEach((img) => {
     if (!firstPictures.includes(img)) img.loading = 'lazy';
   });

@@ -83,6 +83,8 @@ describe('kept markup, parsed inert', () => {
     ['a script address', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['a script address split by blanks', '<a href=" java\tscript:alert(1)">x</a>', '<a>x</a>'],
     ['a script address as an entity', '<a href="&#106;avascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a script address of an SVG link', '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>', '<svg><a><text>x</text></a></svg>'],
+    ['a button that would send a form to a script address', '<button formaction="JAVASCRIPT:alert(1)">x</button>', '<button>x</button>'],
     ['an SVG animation that sets an address', '<svg><a><set attributeName="href" to="javascript:alert(1)"></set><text>x</text></a></svg>', '<svg><a><text>x</text></a></svg>'],
     ['a frame', '<iframe srcdoc="<script>parent.__ran = 1</script>"></iframe><p>x</p>', '<p>x</p>'],
     ['a base address and a refresh', '<base href="https://evil.test/"><meta http-equiv="refresh" content="0;url=https://evil.test"><p>x</p>', '<p>x</p>'],

@@ -131,9 +131,11 @@ export function keptMarkup(doc: Document, rows: number): string | null {
 
 const INERT_DROPPED = 'script, iframe, frame, object, embed, base, meta, link, form, animate, set';
 
+/** The attributes that hold an address a browser would follow or load. */
+const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background']);
+
 function scriptAddress(value: string): boolean {
-  // Most values name no scheme at all; the rest are read as browsers do, ignoring blanks and control characters.
-  if (!value.includes(':')) return false;
+  // Browsers ignore blanks and control characters inside a scheme.
   const bare = [...value].filter((char) => char.charCodeAt(0) > 32).join('');
   return /^(?:javascript|vbscript):/i.test(bare);
 }
@@ -149,8 +151,13 @@ export function inertScreen(doc: Document, html: string): DocumentFragment {
   const content = template.content;
   content.querySelectorAll(INERT_DROPPED).forEach((element) => element.remove());
   for (const element of content.querySelectorAll('*')) {
-    for (const attribute of [...element.attributes]) {
-      if (/^on/i.test(attribute.name) || scriptAddress(attribute.value)) element.removeAttribute(attribute.name);
+    const { attributes } = element;
+    // From the end, so that a removal leaves the ones still to look at in place.
+    for (let index = attributes.length - 1; index >= 0; index--) {
+      const attribute = attributes[index];
+      if (!attribute) continue;
+      const name = attribute.name.toLowerCase();
+      if (name.startsWith('on') || (ADDRESS_ATTRIBUTES.has(name) && scriptAddress(attribute.value))) element.removeAttribute(attribute.name);
     }
   }
   return content;
