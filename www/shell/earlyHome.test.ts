@@ -9,6 +9,7 @@ const LOADING = '<div class="loadingsvg"></div>';
 
 const KEPT_HTML =
   '<main class="app-main"><div class="app-view"><div class="home"><header class="home-header"><button type="button" class="home-header__city">杭州市</button></header>' +
+  '<div class="home-grid"><span class="home-grid__logo"><img src="https://api.test/food.webp" alt=""></span></div>' +
   '<ul class="home-list"><li class="home-row"><button type="button" class="home-row__tap"><img class="home-row__pic" src="https://api.test/1.webp" alt="" onerror="window.__ran = 1">' +
   '<span class="home-row__name">店1</span></button></li><li class="home-row"><button type="button" class="home-row__tap"><span class="home-row__name">店2</span></button></li></ul>' +
   '<script>window.__ran = 1</script></div></div></main>';
@@ -88,8 +89,10 @@ describe('the entry page’s home screen', () => {
     const state = earlyHome(win, send, kept(), startApp);
     expect(app().innerHTML).toBe(LOADING);
     state.show?.();
-    // The kept screen's first row comes before the early requests leave.
+    // The kept screen's first row comes before the early requests leave, and before the grid's pictures.
     expect(send).not.toHaveBeenCalled();
+    const logo = app().querySelector('.home-grid__logo img');
+    expect(logo?.hasAttribute('src')).toBe(false);
     expect(app().querySelectorAll('.home-row')).toHaveLength(2);
     expect(app().querySelector('script, [onerror]')).toBeNull();
     expect(app().querySelector('.loadingsvg')).toBeNull();
@@ -102,6 +105,7 @@ describe('the entry page’s home screen', () => {
     expect(startApp).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(300);
     expect([startApp.mock.calls.length, send.mock.calls.length]).toEqual([1, 1]);
+    expect(logo?.getAttribute('src')).toBe('https://api.test/food.webp');
 
     let mayMount = false;
     void earlyStart(win, 1000).then(() => (mayMount = true));

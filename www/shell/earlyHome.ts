@@ -19,6 +19,9 @@ const EARLY_PICTURE_WAIT_MS = 300;
 /** Rows on the first screen: their pictures are fetched at once, ahead of the others, as the layout asks. */
 const FIRST_SCREEN_ROWS = 3;
 
+/** The kept screen's pictures that come once its first row stands. */
+const LATER_PICTURES = '.slidebox__slide, .home-grid__logo img';
+
 /** A reply the app would act on as it stands: 2xx, JSON, and no new token (which would make it send again). */
 function usable(response: EarlyResponse): unknown {
   if (response.status < 200 || response.status > 299) return undefined;
@@ -137,12 +140,18 @@ export function earlyHome(win: EarlyWindow, send: () => readonly SentEarly[], ke
   setTimeout(start, APP_START_WAIT_MS);
   // Parsed now, while the page waits for its style sheet, and the first row's picture asked for at once: it is what
   // the screen waits for. The first screen's other rows fetch theirs when shown; the other pictures come once it is
-  // laid out, so that handling them does not hold up its first frame.
+  // laid out, so that handling them does not hold up its first frame, and the banner's and the grid's, whose handling
+  // takes the page's thread longest, once its first row stands.
   let standing: Element | null = inertScreen(win.document, kept.html).firstElementChild;
   const firstPictures = [...(standing?.querySelectorAll<HTMLImageElement>('.home-row__pic') ?? [])].slice(0, FIRST_SCREEN_ROWS);
   if (firstPictures[0]) preloadPicture(win.document, firstPictures[0].src);
   standing?.querySelectorAll('img').forEach((img) => {
     if (!firstPictures.includes(img)) img.loading = 'lazy';
+  });
+  const later = [...(standing?.querySelectorAll<HTMLImageElement>(LATER_PICTURES) ?? [])].map((img) => {
+    const address = img.getAttribute('src') ?? '';
+    img.removeAttribute('src');
+    return () => img.setAttribute('src', address);
   });
   let shown: { root: HTMLElement; before: Node[] } | null = null;
   const forget = () => {
@@ -178,6 +187,7 @@ export function earlyHome(win: EarlyWindow, send: () => readonly SentEarly[], ke
     shown = { root, before: [...root.childNodes] };
     root.replaceChildren(screen);
     void Promise.race([firstRowShown(win, screen), pause(EARLY_PICTURE_WAIT_MS)]).then(() => {
+      later.forEach((load) => load());
       screenDone();
       // In a task of its own, after the frame that shows the row.
       win.setTimeout(start, 0);
