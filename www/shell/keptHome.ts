@@ -85,27 +85,18 @@ function remove(store: Pick<KeyValueStore, 'removeItem'>): void {
   }
 }
 
-function recordOf(text: string | null): KeptHome | null {
-  if (text === null) return null;
+function recordOf(text: string): KeptHome | null {
   let record: unknown;
   try {
     record = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!isRecord(record)) return null;
-  const { release, city, platform, token, html, replies } = record;
+  if (!isRecord(record) || !isRecord(record.replies)) return null;
+  const { release, city, platform, token, html } = record;
+  if (![release, city, platform, token, html].every((value) => typeof value === 'string')) return null;
   const status = asNumber(record.status);
-  if (![release, city, platform, token, html].every((value) => typeof value === 'string') || !isRecord(replies)) return null;
-  return {
-    release: release as string,
-    city: city as string,
-    platform: platform as string,
-    token: token as string,
-    status: Number.isFinite(status) ? status : null,
-    html: html as string,
-    replies: { banner: replies.banner, status: replies.status, types: replies.types, list: replies.list },
-  };
+  return { ...(record as unknown as KeptHome), status: Number.isFinite(status) ? status : null };
 }
 
 /** The kept screen when it was drawn for `wanted`; one drawn for anything else is stale and forgotten. */
