@@ -1,8 +1,9 @@
 import type { Screen } from '../../shell/config';
-import { code_listen, tellNoReply } from '../../shell/common/reply';
+import { code_listen } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import { getTags } from '../../shell/jpush';
 import { to } from '../../shell/routes';
+import { sendForm } from '../shared/sendForm';
 import type { Services } from '../../shell/services';
 
 export interface LoginScreen extends Screen {
@@ -31,19 +32,7 @@ export function userLoginCtrl(s: LoginScreen, $: Services): void {
     s.submited = 1;
     // The home screen kept for this session would open on the old login state.
     $.keptHome.drop();
-    post(
-      $.http,
-      'user/user/user_login',
-      { User_Mobile: s.mobile, User_Password: s.password },
-      (reply) => {
-        s.submited = 0;
-        code_listen(s, $, reply);
-      },
-      () => {
-        s.submited = 0;
-        tellNoReply($);
-      },
-    );
+    sendForm(s, $, 'user/user/user_login', { User_Mobile: s.mobile, User_Password: s.password });
   };
 
   // Opening.

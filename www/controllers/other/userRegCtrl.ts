@@ -1,9 +1,8 @@
 import type { Screen } from '../../shell/config';
 import type { AgreementState } from '../../shell/parts';
-import { code_listen, tellNoReply } from '../../shell/common/reply';
-import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 import { isGivenPassword, isMobile } from '../shared/accountRules';
+import { sendForm } from '../shared/sendForm';
 
 /** User registration, with the agreement float of user registration. */
 export interface RegScreen extends Screen, AgreementState {
@@ -34,18 +33,6 @@ export function userRegCtrl(s: RegScreen, $: Services): void {
     // Registering signs the session in: the home screen kept for it would open on the old login state.
     $.keptHome.drop();
     // A new user's nickname is the number, and the pay password starts as the login password.
-    post(
-      $.http,
-      'user/user/user_reg',
-      { User_Mobile: s.mobile, User_NickName: s.mobile, User_Password: s.password, User_PayPassword: s.password },
-      (reply) => {
-        s.submited = 0;
-        code_listen(s, $, reply);
-      },
-      () => {
-        s.submited = 0;
-        tellNoReply($);
-      },
-    );
+    sendForm(s, $, 'user/user/user_reg', { User_Mobile: s.mobile, User_NickName: s.mobile, User_Password: s.password, User_PayPassword: s.password });
   };
 }

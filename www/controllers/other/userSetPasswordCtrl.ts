@@ -1,10 +1,11 @@
 import type { Screen } from '../../shell/config';
 import { asText, isRecord } from '../../shell/common/fields';
 import { queryGet } from '../../shell/common/nav';
-import { code_listen, showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
+import { showNetworkError, tellNoReply, withPayload } from '../../shell/common/reply';
 import { post, type Params } from '../../shell/common/request';
 import { routeAddress } from '../../shell/routes';
 import type { Services } from '../../shell/services';
+import { sendForm } from '../shared/sendForm';
 import { confirmationProblem, isMobile, isNewPassword, isVcodeOrEmpty, newPasswordProblem } from '../shared/accountRules';
 
 export interface UserInfo {
@@ -108,19 +109,7 @@ export function submit(s: SetPasswordScreen, $: Services): void {
     action: s.action,
     user_type: 'app',
   });
-  post(
-    $.http,
-    'user/user/user_setpassword',
-    params,
-    (reply) => {
-      s.submited = 0;
-      code_listen(s, $, reply);
-    },
-    () => {
-      s.submited = 0;
-      tellNoReply($);
-    },
-  );
+  sendForm(s, $, 'user/user/user_setpassword', params);
 }
 
 /** In the edit mode, the signed-in user's account: its number is the one sent. */
