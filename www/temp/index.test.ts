@@ -91,6 +91,15 @@ describe('home layout', () => {
     ]);
   });
 
+  it('leaves out an industry picture that cannot be had instead of drawing it broken', async () => {
+    const { wrapper, s } = home();
+    s.menus.push({ id: '1', parentid: '0', name: '美食', logo: 'a.svg', disabled: false, selected: 0 }, { id: '2', parentid: '0', name: '酒店', logo: 'b.svg', disabled: false, selected: 0 });
+    await wrapper.vm.$nextTick();
+    const pictures = wrapper.findAll('.home-grid__logo img');
+    await pictures[1]?.trigger('error');
+    expect(pictures.map((img) => img.attributes('data-broken'))).toEqual([undefined, '1']);
+  });
+
   it('names a disabled child as such for a screen reader', async () => {
     const { wrapper, s } = home();
     s.industry = '11';

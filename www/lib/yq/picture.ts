@@ -5,3 +5,8 @@ export function showFallback(event: Event, picture: string): void {
   img.dataset.fallback = '1';
   img.src = picture;
 }
+
+/** A decorative picture that cannot be had is left out rather than drawn as a broken one. */
+export function hideBroken(event: Event): void {
+  (event.target as HTMLImageElement).dataset.broken = '1';
+}
