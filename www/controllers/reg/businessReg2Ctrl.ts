@@ -1,9 +1,9 @@
 import type { Screen } from '../../shell/config';
 import type { LocationPicker } from '../../shell/parts';
-import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
-import { post } from '../../shell/common/request';
+import { showNetworkError } from '../../shell/common/reply';
 import type { Services } from '../../shell/services';
 import { loadShopPlace, positionToSend, type StoredPosition } from '../shared/shopPosition';
+import { sendForm } from '../shared/sendForm';
 import { loadRegRecord } from './regRecord';
 
 /** The location step: its place, which the location picker shows and changes. */
@@ -23,19 +23,7 @@ export function businessReg2Ctrl(s: RegPlaceScreen, $: Services): void {
     if (s.submited === 1) return;
     const { jingdu, weidu } = positionToSend(s, stored);
     s.submited = 1;
-    post(
-      $.http,
-      'business/business/business_reg2',
-      { province: s.province, city: s.city, county: s.county, address: s.address, jingdu, weidu },
-      (reply) => {
-        s.submited = '';
-        code_listen(s, $, reply);
-      },
-      () => {
-        s.submited = '';
-        tellNoReply($);
-      },
-    );
+    sendForm(s, $, 'business/business/business_reg2', { province: s.province, city: s.city, county: s.county, address: s.address, jingdu, weidu }, '');
   };
 
   loadRegRecord(

@@ -1,8 +1,9 @@
 import type { Screen } from '../../shell/config';
 import { asNumber, asRecords, asText, field } from '../../shell/common/fields';
-import { code_listen, showNetworkError, tellNoReply } from '../../shell/common/reply';
+import { showNetworkError } from '../../shell/common/reply';
 import { post } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
+import { sendForm } from '../shared/sendForm';
 import { loadRegRecord, referrerNumber } from './regRecord';
 
 /** An industry record: `parentid` 0 marks a top-level industry. */
@@ -79,8 +80,9 @@ export function applyStoredIndustry(s: RegShopScreen, $: Services, wait: Industr
 export function submit(s: RegShopScreen, $: Services): void {
   if (s.submited === 1) return;
   s.submited = 1;
-  post(
-    $.http,
+  sendForm(
+    s,
+    $,
     'business/business/business_reg',
     {
       business_name: s.business_name,
@@ -89,14 +91,7 @@ export function submit(s: RegShopScreen, $: Services): void {
       owner_id: s.owner_id,
       link_mobile: s.link_mobile,
     },
-    (reply) => {
-      s.submited = '';
-      code_listen(s, $, reply);
-    },
-    () => {
-      s.submited = '';
-      tellNoReply($);
-    },
+    '',
   );
 }
 

@@ -3,20 +3,20 @@ import { post, type Params } from '../../shell/common/request';
 import type { Services } from '../../shell/services';
 
 /**
- * Sends a form whose answer `code_listen` reads in full: any answer frees the button again, and one that never comes
- * is told, so that what was typed can be sent again.
+ * Sends a form whose answer `code_listen` reads in full: any answer frees the button again (`submited` back to the
+ * screen's idle value), and one that never comes is told, so that what was typed can be sent again.
  */
-export function sendForm(s: { submited: number }, $: Services, path: string, params: Params): void {
+export function sendForm(s: { submited: number | '' }, $: Services, path: string, params: Params, idle: 0 | '' = 0): void {
   post(
     $.http,
     path,
     params,
     (reply) => {
-      s.submited = 0;
+      s.submited = idle;
       code_listen(s, $, reply);
     },
     () => {
-      s.submited = 0;
+      s.submited = idle;
       tellNoReply($);
     },
   );
