@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeBridge } from './bridge/fake';
 import type { PlatformName } from './bridge/types';
-import { CONSENT, privacyConsent, settingText, type ConsentPrompt, type ConsentQuestion } from './consent';
+import { privacyConsent, type ConsentPrompt, type ConsentQuestion } from './consent';
+import { CONSENT_TEXTS, settingText } from './consentPrompt';
 import { CONSENT_KEY } from './early';
 import { flush, MemoryStore } from './testing';
 
@@ -99,7 +100,7 @@ describe('settingText', () => {
   });
 
   it('gives this build a policy and an agreement to show', () => {
-    expect(CONSENT.texts.policy).not.toBe('');
-    expect(CONSENT.texts.agreement).not.toBe('');
+    expect(CONSENT_TEXTS.policy).not.toBe('');
+    expect(CONSENT_TEXTS.agreement).not.toBe('');
   });
 });

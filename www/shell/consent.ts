@@ -2,22 +2,8 @@ import type { Bridge } from './bridge/types';
 import type { KeyValueStore } from './common/request';
 import { CONSENT_KEY, policyVersion } from './early';
 
-/** The privacy policy and the user agreement, as the consent dialog shows them. */
-export interface ConsentTexts {
-  policy: string;
-  agreement: string;
-}
-
-/** A text setting: the two characters "\n" start a new line (a settings line holds no line break). */
-export function settingText(value: string | undefined): string {
-  return (value ?? '').replace(/\\n/g, '\n');
-}
-
-/** The policy version and texts of this build: settings, bundled, so that asking sends nothing. */
-export const CONSENT: { version: string; texts: ConsentTexts } = {
-  version: policyVersion(import.meta.env.VITE_PRIVACY_VERSION),
-  texts: { policy: settingText(import.meta.env.VITE_PRIVACY_POLICY), agreement: settingText(import.meta.env.VITE_USER_AGREEMENT) },
-};
+/** The policy version of this build (a setting); its texts come with the dialog's code, which only a phone loads. */
+export const CONSENT: { version: string } = { version: policyVersion(import.meta.env.VITE_PRIVACY_VERSION) };
 
 /** The policy and agreement with "同意" and "不同意"; after a refusal, the shorter prompt. */
 export type ConsentQuestion = 'policy' | 'refused';
