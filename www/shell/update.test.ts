@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge, type FakeBridge } from './bridge/fake';
 import { AG_CONFIGS } from './config';
 import { fakeServices, flush, type FakeServices } from './testing';
-import { createUpdateService, DOWNLOAD_FAILED, INSTALL_FAILED, PACKAGE_MEDIA_TYPE } from './update';
+import { createUpdateService } from './update';
+import { DOWNLOAD_FAILED, INSTALL_FAILED, PACKAGE_MEDIA_TYPE } from './updateOffer';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36';
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
@@ -26,6 +27,8 @@ async function offered(reply: unknown, bridge?: FakeBridge): Promise<FakeService
   await flush();
   $.http.last('home/version/android/1.0.5').reply(reply);
   await flush();
+  // The offer's code loads on demand.
+  await vi.dynamicImportSettled();
   return $;
 }
 
