@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONSENT_KEY, EARLY_GROUP_MS, sendEarly, takeEarly, type EarlyWindow } from './early';
+import { askPositionEarly, CONSENT_KEY, EARLY_GROUP_MS, sendEarly, takeEarly, type EarlyWindow } from './early';
 import { fakeWindow } from './testing';
 
 const HOST = 'https://api.test';
@@ -100,5 +100,42 @@ describe('early requests on a phone', () => {
     const { win, sent } = fakeWindow('', { token: 'T' });
     sendEarly(place(win), HOST, '2');
     expect(sent).toHaveLength(3);
+  });
+});
+
+describe('the early position ask', () => {
+  /** A standard geolocation that records its asks and answers each with `answer` once told to. */
+  function geolocated(win: EarlyWindow) {
+    const asks: Array<{ ok: (position: unknown) => void; fail: (error: unknown) => void }> = [];
+    const geolocation = { getCurrentPosition: (ok: (position: unknown) => void, fail: (error: unknown) => void) => asks.push({ ok, fail }) };
+    Object.assign(win, { navigator: { userAgent: '', geolocation } });
+    return asks;
+  }
+
+  it('asks a browser at once and keeps the answer, with the time of the ask, for the app', async () => {
+    vi.useFakeTimers({ now: 5000 });
+    try {
+      const { win } = fakeWindow('#/platform/help.html', {});
+      const asks = geolocated(win);
+      askPositionEarly(win);
+      expect(asks).toHaveLength(1);
+      expect(win.__earlyPosition?.asked).toBe(5000);
+      asks[0]?.ok({ coords: { longitude: 120.16, latitude: 30.28 } });
+      await expect(win.__earlyPosition?.answer).resolves.toEqual({ lng: 120.16, lat: 30.28 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['inside the phone shell, whose own services ask after the consent', (win: EarlyWindow) => Object.assign(win, { Capacitor: { isNativePlatform: () => true } })],
+    ['without a geolocation', (win: EarlyWindow) => Object.assign(win, { navigator: { userAgent: '' } })],
+  ])('asks nothing %s', (_name, place) => {
+    const { win } = fakeWindow('', {});
+    const asks = geolocated(win);
+    place(win);
+    askPositionEarly(win);
+    expect(asks).toHaveLength(0);
+    expect(win.__earlyPosition).toBeUndefined();
   });
 });

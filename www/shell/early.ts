@@ -35,8 +35,17 @@ export interface EarlyHomeState {
   show?: () => void;
 }
 
+/** The entry page's ask for a browser's device position: when it went (`Date.now()`) and its answer, until the app takes it. */
+export interface EarlyPosition {
+  asked: number;
+  answer?: Promise<{ lng: number; lat: number }>;
+  /** The first list's wait for a position has counted the time since the ask. */
+  counted?: boolean;
+}
+
 export type EarlyWindow = Window & {
   __earlyRequests?: EarlyRequest[];
+  __earlyPosition?: EarlyPosition;
   __earlyHome?: EarlyHomeState;
   Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string };
 };
@@ -181,4 +190,20 @@ export function sendEarly(win: EarlyWindow, configuredHost: string, policySettin
   // The request layer takes entries out of this list; the caller gets a list of its own.
   win.__earlyRequests = [...grouped];
   return grouped;
+}
+
+/**
+ * Asks a browser's standard geolocation for the device position at once, as the app would on its start: the wait of
+ * a first visit's list for a position then runs while the app's code loads. A phone asks through its own services
+ * once the app runs (and only after the privacy consent).
+ */
+export function askPositionEarly(win: EarlyWindow): void {
+  const geolocation = win.navigator?.geolocation;
+  if (win.Capacitor?.isNativePlatform?.() === true || !geolocation) return;
+  const answer = new Promise<{ lng: number; lat: number }>((resolve, reject) =>
+    geolocation.getCurrentPosition((position) => resolve({ lng: position.coords.longitude, lat: position.coords.latitude }), reject),
+  );
+  // A refusal is the taker's to see; until then it must not count as unhandled.
+  answer.catch(() => undefined);
+  win.__earlyPosition = { asked: Date.now(), answer };
 }

@@ -10,7 +10,7 @@ import { businessStatus } from '../controllers/other/homeReplies';
 import { showFallback } from '../lib/yq/picture';
 import { isRecord, replyToken } from './common/fields';
 import { DEFAULT_PICTURES } from './defaults';
-import { awaitingConsent, HOME_PATHS, policyVersion, sendEarly, type EarlyHomeState, type EarlyResponse, type EarlyWindow, type SentEarly } from './early';
+import { askPositionEarly, awaitingConsent, HOME_PATHS, policyVersion, sendEarly, type EarlyHomeState, type EarlyResponse, type EarlyWindow, type SentEarly } from './early';
 import { inertScreen, KEPT_HOME_KEY, readKeptHome, screenPlatform, type KeptHome } from './keptHome';
 
 /** How long, once shown, the app waits for the kept screen's first row picture before its code starts. */
@@ -224,6 +224,7 @@ export function startEarly(win: EarlyWindow, configuredHost: string, policySetti
   const startApp = appStarter(win.document, entry);
   try {
     earlyHome(win, () => sendEarly(win, configuredHost, policySetting), keptForStart(win, release, policySetting), startApp);
+    askPositionEarly(win);
   } catch {
     startApp();
   }

@@ -94,6 +94,21 @@ describe('opening the home screen', () => {
     expect($.http.last(ALL).params).toMatchObject({ lng: '121.4', lat: '31.2' });
   });
 
+  it.each([
+    ['asked 1200 ms before the screen started', 1200, 300],
+    ['asked longer ago than the wait', 4000, 0],
+  ])('counts the wait from the position ask, %s', (_name, headStart, left) => {
+    const { $ } = open(($) => {
+      $.bridge.headStart = headStart;
+    });
+    if (left > 0) {
+      vi.advanceTimersByTime(left - 1);
+      expect($.http.to(ALL)).toHaveLength(0);
+    }
+    vi.advanceTimersByTime(1);
+    expect($.http.to(ALL)).toHaveLength(1);
+  });
+
   it('builds the industry grid and ends the loading layer', async () => {
     const { s, $ } = open();
     await reply($, TYPES, { status: 0, msg: types });

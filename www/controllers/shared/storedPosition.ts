@@ -14,8 +14,13 @@ export function copyStoredPosition(s: { lng?: string; lat?: string }, $: Pick<Se
   return true;
 }
 
-/** Runs `first` at once with a stored position, or once after the wait, with whatever is stored by then. */
-export function afterStoredPosition(s: { lng?: string; lat?: string }, $: Pick<Services, 'storage' | 'timers'>, first: () => void): void {
+/**
+ * Runs `first` at once with a stored position, or once after the wait, with whatever is stored by then. The wait
+ * counts from the moment the position was asked for, where that was before the screen started.
+ */
+export function afterStoredPosition(s: { lng?: string; lat?: string }, $: Pick<Services, 'storage' | 'timers' | 'bridge'>, first: () => void): void {
+  // Only the first list of a start has been waiting since then.
+  const waited = $.bridge.positionHeadStart();
   if (copyStoredPosition(s, $)) {
     first();
     return;
@@ -23,5 +28,5 @@ export function afterStoredPosition(s: { lng?: string; lat?: string }, $: Pick<S
   $.timers.setTimeout(() => {
     copyStoredPosition(s, $);
     first();
-  }, POSITION_WAIT_MS);
+  }, Math.max(0, POSITION_WAIT_MS - waited));
 }

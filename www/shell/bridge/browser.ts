@@ -2,27 +2,43 @@ import { AG_CONFIGS } from '../config';
 import { mapsOnDemand } from './maps';
 import { browserCamera } from './camera';
 import { opensOutside } from './external';
+import type { EarlyWindow } from '../early';
 import type { Bridge, PositionSource } from './types';
 
-const browserGeolocation: PositionSource = {
-  getCurrentPosition: () =>
-    new Promise((resolve, reject) => {
-      if (!('geolocation' in navigator)) {
+/** The standard geolocation; its first answer is the one the entry page asked for, where it did. */
+const browserGeolocation = (win: EarlyWindow): PositionSource => ({
+  getCurrentPosition: () => {
+    const early = win.__earlyPosition;
+    const answer = early?.answer;
+    if (early && answer) {
+      early.answer = undefined;
+      return answer;
+    }
+    return new Promise((resolve, reject) => {
+      if (!('geolocation' in win.navigator)) {
         reject(new Error('no geolocation'));
         return;
       }
-      navigator.geolocation.getCurrentPosition(
+      win.navigator.geolocation.getCurrentPosition(
         (position) => resolve({ lng: position.coords.longitude, lat: position.coords.latitude }),
         reject,
       );
-    }),
-};
+    });
+  },
+});
+
+function headStart(win: EarlyWindow): number {
+  const early = win.__earlyPosition;
+  if (!early || early.counted) return 0;
+  early.counted = true;
+  return Math.max(0, Date.now() - early.asked);
+}
 
 /** The demo backend's stand-in for AMap's web interface, which a build without a map key uses where the backend offers it. */
 export const DEMO_MAP_PATH = '/demo-map/amap.js';
 
 /** The bridge in a plain browser: ready at once, the back key is a `backbutton` event on document. */
-export function browserBridge(win: Window = window): Bridge {
+export function browserBridge(win: EarlyWindow = window): Bridge {
   const openExternal = (url: string) => {
     if (!opensOutside(url)) return;
     if (/^tel:/i.test(url)) win.location.href = url;
@@ -55,7 +71,8 @@ export function browserBridge(win: Window = window): Bridge {
       return Promise.resolve();
     },
     baiduLocation: null,
-    geolocation: browserGeolocation,
+    geolocation: browserGeolocation(win),
+    positionHeadStart: () => headStart(win),
     fileTransfer: null,
     fileOpener: null,
     push: null,

@@ -113,6 +113,8 @@ export interface FakeBridge extends Bridge {
   downloads: Array<{ url: string; progress: (p: DownloadProgress) => void; resolve: (path: string) => void; reject: (e: unknown) => void }>;
   openResult: 'ok' | 'fail';
   position: { baidu?: Coordinates | 'error'; geo?: Coordinates | 'error' };
+  /** What `positionHeadStart` reports once, as if the position had been asked for that long ago. */
+  headStart: number;
   /** Every share asked for, in order. */
   shares: ShareContent[];
   /** How the next shares end; a pending share waits for `endShare`. */
@@ -144,6 +146,12 @@ export function fakeBridge(
     downloads: [],
     openResult: 'ok',
     position: {},
+    headStart: 0,
+    positionHeadStart() {
+      const ms = bridge.headStart;
+      bridge.headStart = 0;
+      return ms;
+    },
     onDeviceReady(run) {
       if (ready) run();
       else readyQueue.push(run);

@@ -148,6 +148,8 @@ export function nativeBridge(win: PluginWindow = window): Bridge {
       getCurrentPosition: () =>
         Geolocation.getCurrentPosition().then((position) => ({ lng: position.coords.longitude, lat: position.coords.latitude })),
     },
+    // The app asks for the position itself, once its code runs and the privacy consent is given.
+    positionHeadStart: () => 0,
     fileTransfer: externalDownload,
     fileOpener: {
       open: (path, mediaType) => FileOpener.open({ filePath: path, contentType: mediaType }),

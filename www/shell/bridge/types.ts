@@ -141,6 +141,11 @@ export interface Bridge {
   baiduLocation: PositionSource | null;
   /** The platform's standard geolocation. */
   geolocation: PositionSource | null;
+  /**
+   * How long ago this start's device position was asked for, in ms, once: the first list's wait for a position counts
+   * from the ask, which in a browser the entry page makes. 0 on later calls and where the app asks for it itself.
+   */
+  positionHeadStart(): number;
   fileTransfer: FileTransfer | null;
   fileOpener: FileOpener | null;
   push: PushClient | null;
