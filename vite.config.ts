@@ -81,7 +81,8 @@ function earlyRequests(settings: Record<string, string>): Plugin {
 
 /**
  * In the built entry page the app's code is only preloaded (fetched and compiled off the page's thread), where its
- * script tag stood; the page's own script runs it, at once or after showing the kept home screen.
+ * script tag stood; the page's own script runs it, at once or after showing the kept home screen. The style sheet is
+ * preloaded ahead of that script.
  */
 const preloadApp: Plugin = {
   name: 'preload-app',
@@ -92,8 +93,17 @@ const preloadApp: Plugin = {
       if (!context.filename.endsWith('/index.html')) return html;
       const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
       const src = entry.exec(html)?.[1];
+      const charset = /\s*<meta charset="utf-8" \/>/;
+      const style = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(html)?.[1];
       if (src === undefined || !html.includes(APP_ENTRY_MARK)) throw new Error('index.html: the entry script or the early script was not found');
-      return html.replace(entry, `<link rel="modulepreload" crossorigin href="${src}">`).replace(APP_ENTRY_MARK, JSON.stringify(src));
+      if (!charset.test(html) || style === undefined) throw new Error('index.html: the charset or the style sheet was not found');
+      // The encoding comes first, within the bytes a browser looks at for it; the style sheet, which the kept home
+      // screen waits for, is asked for before the page's own script runs.
+      return html
+        .replace(charset, '')
+        .replace(/<head>/, `<head>\n    <meta charset="utf-8" />\n    <link rel="preload" as="style" crossorigin href="${style}">`)
+        .replace(entry, `<link rel="modulepreload" crossorigin href="${src}">`)
+        .replace(APP_ENTRY_MARK, JSON.stringify(src));
     },
   },
 };

@@ -82,6 +82,7 @@ describe('kept markup, parsed inert', () => {
     ['a handler in capitals', '<button ONCLICK="window.__ran = 1">x</button>', '<button>x</button>'],
     ['a script address', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['a script address split by blanks', '<a href=" java\tscript:alert(1)">x</a>', '<a>x</a>'],
+    ['a script address after many blanks', `<a href="${' \n'.repeat(20)}vb\tscript:x">x</a>`, '<a>x</a>'],
     ['a script address as an entity', '<a href="&#106;avascript:alert(1)">x</a>', '<a>x</a>'],
     ['a script address of an SVG link', '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>', '<svg><a><text>x</text></a></svg>'],
     ['a button that would send a form to a script address', '<button formaction="JAVASCRIPT:alert(1)">x</button>', '<button>x</button>'],

@@ -125,16 +125,23 @@ const INERT_DROPPED = 'script, iframe, frame, object, embed, base, meta, link, f
 /** The attributes that hold an address a browser would follow or load. */
 const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background']);
 
+/** The longest scheme looked for, with its colon: "javascript:". */
+const SCHEME_LENGTH = 11;
+
 function scriptAddress(value: string): boolean {
-  // Browsers ignore blanks and control characters inside a scheme.
-  const bare = [...value].filter((char) => char.charCodeAt(0) > 32).join('');
+  // Browsers ignore blanks and control characters inside a scheme; only its first characters are read.
+  let bare = '';
+  for (let index = 0; index < value.length && bare.length < SCHEME_LENGTH; index++) {
+    if (value.charCodeAt(index) > 32) bare += value.charAt(index);
+  }
   return /^(?:javascript|vbscript):/i.test(bare);
 }
 
 /**
  * Kept markup as a fragment that runs nothing: parsed inert, without script elements (and the few others that load
  * or run something), event-handler attributes and script addresses. The markup is the app's own; this keeps a
- * tampered store from running anything.
+ * tampered store from running anything. It runs in the entry page before the first paint, so it reads names, not
+ * attribute objects.
  */
 export function inertScreen(doc: Document, html: string): DocumentFragment {
   const template = doc.createElement('template');
@@ -142,13 +149,9 @@ export function inertScreen(doc: Document, html: string): DocumentFragment {
   const content = template.content;
   content.querySelectorAll(INERT_DROPPED).forEach((element) => element.remove());
   for (const element of content.querySelectorAll('*')) {
-    const { attributes } = element;
-    // From the end, so that a removal leaves the ones still to look at in place.
-    for (let index = attributes.length - 1; index >= 0; index--) {
-      const attribute = attributes[index];
-      if (!attribute) continue;
-      const name = attribute.name.toLowerCase();
-      if (name.startsWith('on') || (ADDRESS_ATTRIBUTES.has(name) && scriptAddress(attribute.value))) element.removeAttribute(attribute.name);
+    for (const name of element.getAttributeNames()) {
+      const lower = name.toLowerCase();
+      if (lower.startsWith('on') || (ADDRESS_ATTRIBUTES.has(lower) && scriptAddress(element.getAttribute(name) ?? ''))) element.removeAttribute(name);
     }
   }
   return content;
