@@ -162,6 +162,25 @@ describe('keeping the screen', () => {
     }
   });
 
+  it.each([
+    ['the rows that begin within the window', [100, 300, 500, 700, 900], 3],
+    ['the first row where none begins within it', [800, 1000], 1],
+  ])('keeps in the markup %s', (_name, tops, kept) => {
+    const service = keptHomeService(win, store, wanted.release);
+    frame(tops.length);
+    document.querySelectorAll('.home-list > li').forEach((row, index) => {
+      row.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: tops[index] ?? 0, width: 375, height: 100 });
+    });
+    vi.stubGlobal('innerHeight', 667);
+    try {
+      service.keep({ city: '杭州市', status: 1, rows: tops.length, replies });
+      vi.advanceTimersByTime(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(keptRecord()?.html.match(/home-row"/g)).toHaveLength(kept);
+  });
+
   it('leaves rows off the end until the record fits its bound, and keeps nothing when one row does not fit', () => {
     const service = keptHomeService(win, store, wanted.release);
     const long = '长'.repeat(Math.floor(KEPT_HOME_LIMIT / 3));

@@ -15,8 +15,9 @@ export const KEPT_HOME_KEY = 'kept_home';
 export const KEPT_HOME_LIMIT = 48 * 1024;
 
 /**
- * Rows the kept markup holds: those a phone's first screen can show. The replies keep the whole first page, which
- * the app draws once it runs; fewer rows to lay out make the first paint sooner.
+ * Rows the kept markup holds at most: those a tall phone's first screen can show (a shorter one keeps those in its
+ * view). The replies keep the whole first page, which the app draws once it runs; fewer rows to lay out make the
+ * first paint sooner.
  */
 export const KEPT_MARKUP_ROWS = 6;
 
@@ -110,13 +111,27 @@ export function readKeptHome(store: Pick<KeyValueStore, 'getItem' | 'removeItem'
   return null;
 }
 
-/** The app's frame with the home screen as it stands, its list cut to `rows`; null while an overlay makes it inert. */
+/**
+ * Of the list's first `rows`, those that begin within the window's height (at least one): the rows below are not seen
+ * before the app has drawn its own, and each costs the kept screen's first paint.
+ */
+function rowsInView(doc: Document, frame: Element, rows: number): number {
+  const height = doc.defaultView?.innerHeight ?? 0;
+  const below = [...frame.querySelectorAll('.home-list > li')].findIndex((row) => row.getBoundingClientRect().top >= height);
+  return below < 0 ? rows : Math.min(rows, Math.max(1, below));
+}
+
+/**
+ * The app's frame with the home screen as it stands, its list cut to `rows` and to the rows in view; null while an
+ * overlay makes it inert.
+ */
 export function keptMarkup(doc: Document, rows: number): string | null {
   const frame = doc.querySelector('#app > .app-main');
   // A layer up makes the page beside it inert, wherever it stands.
   if (!frame || !frame.querySelector('.home') || frame.closest('[inert]') || frame.querySelector('[inert]')) return null;
+  const shown = rowsInView(doc, frame, rows);
   const copy = frame.cloneNode(true) as Element;
-  copy.querySelectorAll(`.home-list > li:nth-child(n + ${rows + 1})`).forEach((row) => row.remove());
+  copy.querySelectorAll(`.home-list > li:nth-child(n + ${shown + 1})`).forEach((row) => row.remove());
   return copy.outerHTML;
 }
 
