@@ -20,6 +20,8 @@ import { entry, step, toNumber } from './util';
 const POSITION_WAIT_MS = 1500;
 
 const RUNS = 5;
+/** The home screen's paint figures, the noisiest, the ratios' aims close to their medians: more runs steady them. */
+const PAINT_RUNS = 7;
 /** Words the demo data finds shops for in 杭州市. */
 const SEARCH_WORDS = '火锅';
 const HEAP_PAGES = 50;
@@ -52,12 +54,12 @@ async function bench(base: string, browser: Browser, merchant: string): Promise<
   // A user comes back after closing the app: each returning run starts on what the last visit left in local storage.
   const returning = await storageAfterVisit(browser, base, storage);
 
-  console.log(`first paint and first row, ${RUNS} runs each: static page, returning visit, first visit, ${CPU_RATE}× CPU …`);
+  console.log(`first paint and first row, ${PAINT_RUNS} runs each: static page, returning visit, first visit, ${CPU_RATE}× CPU …`);
   const appRuns: PaintRun[] = [];
   const staticRuns: PaintRun[] = [];
   const firstVisitRuns: PaintRun[] = [];
   // Alternating keeps a drift of the machine from favouring one page.
-  for (let run = 1; run <= RUNS; run++) {
+  for (let run = 1; run <= PAINT_RUNS; run++) {
     // The same local storage put in place as for the returning visit, so that both pages pay the same for it.
     staticRuns.push(await paintRun(browser, `${base}/bench-static.html`, returning, `static run ${run}`));
     appRuns.push(await paintRun(browser, `${base}/index.html`, returning, `returning visit ${run}`));

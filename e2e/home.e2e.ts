@@ -106,13 +106,16 @@ describe('home screen', () => {
     expect(errors).toEqual([]);
     await context.close();
 
-    // Scrolled meanwhile, the screen stays where the user put it when the app takes over.
+    // Scrolled meanwhile (as far as the kept rows, those of the first screen, reach), the screen stays where the user
+    // put it when the app takes over.
     const scrolled = await heldVisit(left);
-    await scrolled.page.mouse.wheel(0, 240);
-    await expect.poll(() => scrolled.page.evaluate(() => window.scrollY)).toBe(240);
+    const room = await scrolled.page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
+    expect(room).toBeGreaterThan(100);
+    await scrolled.page.mouse.wheel(0, room);
+    await expect.poll(() => scrolled.page.evaluate(() => window.scrollY)).toBe(room);
     scrolled.release();
     await scrolled.page.locator('#app[data-v-app] .home-row').nth(9).waitFor();
-    expect(await scrolled.page.evaluate(() => window.scrollY)).toBe(240);
+    expect(await scrolled.page.evaluate(() => window.scrollY)).toBe(room);
     await scrolled.context.close();
   });
 
