@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inertScreen, KEPT_HOME_KEY, KEPT_HOME_LIMIT, KEPT_MARKUP_ROWS, keptHomeService, readKeptHome, screenPlatform, type KeptHome, type KeptReplies } from './keptHome';
+import { inertScreen, KEEP_WITHIN_MS, KEPT_HOME_KEY, KEPT_HOME_LIMIT, KEPT_MARKUP_ROWS, keptHomeService, readKeptHome, screenPlatform, type KeptHome, type KeptReplies } from './keptHome';
 import { MemoryStore } from './testing';
 import type { EarlyWindow } from './early';
 
@@ -131,7 +131,7 @@ describe('keeping the screen', () => {
   it('keeps the frame as drawn after the change, with what it was drawn for, and reads it back for the same city', () => {
     const service = keptHomeService(win, store, wanted.release);
     frame(0);
-    service.keep({ city: '杭州市', status: 1, rows: 4, replies });
+    service.keep({ unchanged: () => true, city: '杭州市', status: 1, rows: 4, replies });
     // The render the change started comes first.
     frame(4);
     expect(keptRecord()).toBeNull();
@@ -147,7 +147,7 @@ describe('keeping the screen', () => {
     const service = keptHomeService(win, store, wanted.release);
     frame(KEPT_MARKUP_ROWS + 3);
     const page = { status: 0, msg: Array.from({ length: KEPT_MARKUP_ROWS + 2 }, (_, i) => ({ business_id: i })) };
-    service.keep({ city: '杭州市', status: undefined, rows: KEPT_MARKUP_ROWS + 2, replies: { ...replies, list: page } });
+    service.keep({ unchanged: () => true, city: '杭州市', status: undefined, rows: KEPT_MARKUP_ROWS + 2, replies: { ...replies, list: page } });
     vi.advanceTimersByTime(0);
     expect(keptRecord()?.html.match(/home-row"/g)).toHaveLength(KEPT_MARKUP_ROWS);
     expect(keptRecord()?.replies.list).toEqual(page);
@@ -156,7 +156,7 @@ describe('keeping the screen', () => {
     for (const place of ['view', 'app'] as const) {
       store.removeItem(KEPT_HOME_KEY);
       frame(4, '店', place);
-      service.keep({ city: '杭州市', status: 1, rows: 4, replies });
+      service.keep({ unchanged: () => true, city: '杭州市', status: 1, rows: 4, replies });
       vi.advanceTimersByTime(0);
       expect(keptRecord()).toBeNull();
     }
@@ -173,7 +173,7 @@ describe('keeping the screen', () => {
     });
     vi.stubGlobal('innerHeight', 667);
     try {
-      service.keep({ city: '杭州市', status: 1, rows: tops.length, replies });
+      service.keep({ unchanged: () => true, city: '杭州市', status: 1, rows: tops.length, replies });
       vi.advanceTimersByTime(0);
     } finally {
       vi.unstubAllGlobals();
@@ -185,7 +185,7 @@ describe('keeping the screen', () => {
     const service = keptHomeService(win, store, wanted.release);
     const long = '长'.repeat(Math.floor(KEPT_HOME_LIMIT / 3));
     frame(4, long);
-    service.keep({ city: '杭州市', status: 1, rows: 4, replies });
+    service.keep({ unchanged: () => true, city: '杭州市', status: 1, rows: 4, replies });
     vi.advanceTimersByTime(0);
     const text = store.getItem(KEPT_HOME_KEY) ?? '';
     expect(text.length).toBeLessThanOrEqual(KEPT_HOME_LIMIT);
@@ -193,9 +193,33 @@ describe('keeping the screen', () => {
     expect((keptRecord()?.replies.list as { msg: unknown[] }).msg).toHaveLength(2);
 
     frame(4, '长'.repeat(KEPT_HOME_LIMIT));
-    service.keep({ city: '杭州市', status: 1, rows: 4, replies });
+    service.keep({ unchanged: () => true, city: '杭州市', status: 1, rows: 4, replies });
     vi.advanceTimersByTime(0);
     expect(store.getItem(KEPT_HOME_KEY)).toBeNull();
+  });
+
+  it('keeps the screen once the page is idle, and not when it no longer shows its opening by then', () => {
+    const idle: Array<{ run: () => void; timeout: number | undefined }> = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => idle.push({ run, timeout: options?.timeout }));
+    try {
+      const service = keptHomeService(win, store, wanted.release);
+      frame(2);
+      let unchanged = true;
+      service.keep({ unchanged: () => unchanged, city: '杭州市', status: 1, rows: 2, replies });
+      vi.advanceTimersByTime(0);
+      expect(keptRecord()).toBeNull();
+      expect(idle.map((entry) => entry.timeout)).toEqual([KEEP_WITHIN_MS]);
+      idle[0]?.run();
+      expect(keptRecord()?.html.match(/home-row"/g)).toHaveLength(2);
+
+      store.removeItem(KEPT_HOME_KEY);
+      service.keep({ unchanged: () => unchanged, city: '杭州市', status: 1, rows: 2, replies });
+      unchanged = false;
+      idle[1]?.run();
+      expect(keptRecord()).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps no screen, rather than the last one, when the store is full', () => {
@@ -205,7 +229,7 @@ describe('keeping the screen', () => {
       throw new Error('QuotaExceededError');
     };
     frame(2);
-    service.keep({ city: '杭州市', status: 1, rows: 2, replies });
+    service.keep({ unchanged: () => true, city: '杭州市', status: 1, rows: 2, replies });
     expect(() => vi.advanceTimersByTime(0)).not.toThrow();
     expect(store.getItem(KEPT_HOME_KEY)).toBeNull();
   });

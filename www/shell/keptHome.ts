@@ -11,6 +11,9 @@ import type { EarlyWindow } from './early';
 
 export const KEPT_HOME_KEY = 'kept_home';
 
+/** The longest a drawn screen waits for an idle moment to be kept. */
+export const KEEP_WITHIN_MS = 1000;
+
 /** The most a kept screen may take in local storage, in characters of its record. */
 export const KEPT_HOME_LIMIT = 48 * 1024;
 
@@ -52,6 +55,8 @@ export interface ShownHome {
   status: number | undefined;
   rows: number;
   replies: KeptReplies;
+  /** False once the screen shows something else than its opening (an industry chosen): then it is not kept. */
+  unchanged(): boolean;
 }
 
 /** The kept home screen as a screen sees it. */
@@ -213,8 +218,14 @@ export function keptHomeService(win: EarlyWindow, store: KeyValueStore, release:
       return kept && { ...kept.replies, shownStatus: kept.status };
     },
     keep(screen) {
-      // The state has changed; the screen shows it once the render it started has run.
-      win.setTimeout(() => write(screen), 0);
+      // The state has changed; the screen shows it once the render it started has run. Kept when the page is idle,
+      // so that copying it does not come between the screen's first frames.
+      const idle = win.requestIdleCallback;
+      const later = () => {
+        if (screen.unchanged()) write(screen);
+      };
+      if (typeof idle === 'function') idle.call(win, later, { timeout: KEEP_WITHIN_MS });
+      else win.setTimeout(later, 0);
     },
     drop: () => remove(store),
   };

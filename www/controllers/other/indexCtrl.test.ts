@@ -444,7 +444,9 @@ describe('the screen the last visit kept', () => {
     expect($.keptHome.kept).toEqual([]);
     await reply($, ALL, { status: 0, msg: [row(3)] });
     expect(s.business_list.map((r) => r.business_id)).toEqual(['3']);
-    expect($.keptHome.kept).toEqual([
+    expect($.keptHome.kept).toHaveLength(1);
+    const [shown] = $.keptHome.kept;
+    expect([{ ...shown, unchanged: undefined }]).toEqual([
       {
         city: '杭州市',
         status: 1,
@@ -458,6 +460,11 @@ describe('the screen the last visit kept', () => {
       },
     ]);
     expect($.keptHome.drops).toBe(0);
+    // Until it is copied, the screen counts as its opening only while it shows the same rows and no industry.
+    expect(shown?.unchanged()).toBe(true);
+    const menu = s.menus[0];
+    if (menu) s.changeIndustry(menu);
+    expect(shown?.unchanged()).toBe(false);
   });
 
   it.each<[string, number | undefined]>([

@@ -80,7 +80,15 @@ function fresh(s: IndexScreen, $: Services, opening: HomeOpening, part: keyof Ke
   opening.replies[part] = reply;
   if (s.business_list.length === 0 || Object.keys(opening.replies).length < 4) return;
   opening.asOpened = false;
-  $.keptHome.keep({ city: s.pick_city, status: s.business_status, rows: s.business_list.length, replies: opening.replies as KeptReplies });
+  const shown = s.business_list;
+  $.keptHome.keep({
+    city: s.pick_city,
+    status: s.business_status,
+    rows: shown.length,
+    replies: opening.replies as KeptReplies,
+    // Another industry or city gives the list new rows; more pages append to the same ones.
+    unchanged: () => s.industry === '' && s.business_list === shown,
+  });
 }
 
 /** Data of the opening that did not come: where the kept screen stands for it, a line tells so; otherwise the alert. */
