@@ -1,6 +1,9 @@
 // Code that runs inside the page. Kept as plain JavaScript text: functions compiled by tsx carry
 // helper calls (`__name`) that do not exist in the browser.
 
+/** The page's binding that `FIRST_ROW_SCRIPT` calls once its marks and the first contentful paint are in. */
+export const MARKED_BINDING = '__benchMarked';
+
 /**
  * Notes when the first `.home-row` stands with its picture decoded, and when it first stands without the
  * loading layer over it; each mark is taken after a double rAF, so the frame holding it has been produced.
@@ -8,10 +11,24 @@
 export const FIRST_ROW_SCRIPT = `(() => {
   const marks = {};
   window.__benchRow = marks;
+  // The bench is told through its binding once every mark is in: polling from outside would put Playwright's own
+  // script into the page while it loads, on the thread being measured.
+  const contentful = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  const tell = () => {
+    const told = window.${MARKED_BINDING};
+    if (!marks.row || !marks.uncovered || !told) return;
+    if (contentful()) return told();
+    new PerformanceObserver((_list, observer) => {
+      if (!contentful()) return;
+      observer.disconnect();
+      told();
+    }).observe({ type: 'paint', buffered: true });
+  };
   const afterPaint = (name) => {
     const seen = performance.now();
     requestAnimationFrame(() => requestAnimationFrame(() => {
       marks[name] = { seen, painted: performance.now() };
+      tell();
     }));
   };
   // The row counts once its picture is decoded: a row with a blank square is not yet the row.

@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { FIRST_ROW_DONE, FIRST_ROW_RESULT, FIRST_ROW_SCRIPT } from './inpage';
+import { FIRST_ROW_DONE, FIRST_ROW_RESULT, FIRST_ROW_SCRIPT, MARKED_BINDING } from './inpage';
 import { evaluate, withPhone } from './phone';
 import { entry, step, toList, toNumber, toText } from './util';
 
@@ -40,10 +40,13 @@ function mark(result: unknown, name: keyof PaintRun, what: string): number {
 /** One cold load of `address` on a fresh context with the CPU slowed four times. */
 export async function paintRun(browser: Browser, address: string, storage: Record<string, string>, what: string): Promise<PaintRun> {
   return withPhone(browser, { storage, scripts: [FIRST_ROW_SCRIPT], cpuRate: CPU_RATE }, async ({ page }) => {
+    let marked = () => undefined as void;
+    const done = new Promise<void>((resolve) => (marked = resolve));
+    await page.exposeBinding(MARKED_BINDING, () => marked());
     await step(`${what}: loading ${address}`, 60_000, () => page.goto(address, { waitUntil: 'commit', timeout: 60_000 }));
-    await step(`${what}: waiting for the first merchant row to be painted`, 60_000, () =>
-      page.waitForFunction(FIRST_ROW_DONE, undefined, { timeout: 60_000, polling: 100 }),
-    );
+    await step(`${what}: waiting for the first merchant row to be painted`, 60_000, () => done);
+    // Checked once more from outside, now that the page has been measured.
+    await step(`${what}: reading that the marks are in`, 15_000, () => page.waitForFunction(FIRST_ROW_DONE, undefined, { timeout: 15_000 }));
     const result = await evaluate(page, FIRST_ROW_RESULT, `${what}: reading the marks`);
     return {
       fcp: mark(result, 'fcp', what),
