@@ -9,7 +9,8 @@ const LOADING = '<div class="loadingsvg"></div>';
 
 const KEPT_HTML =
   '<main class="app-main"><div class="app-view"><div class="home"><header class="home-header"><button type="button" class="home-header__city">杭州市</button></header>' +
-  '<div class="home-grid"><span class="home-grid__logo"><img src="https://api.test/food.webp" alt=""></span></div>' +
+  // Kept readied for the entry page: the grid's picture gets its address once the first row stands.
+  '<div class="home-grid"><span class="home-grid__logo"><img data-later-src="https://api.test/food.webp" alt="" loading="lazy"></span></div>' +
   '<ul class="home-list"><li class="home-row"><button type="button" class="home-row__tap"><img class="home-row__pic" src="https://api.test/1.webp" alt="" onerror="window.__ran = 1">' +
   '<span class="home-row__name">店1</span></button></li><li class="home-row"><button type="button" class="home-row__tap"><span class="home-row__name">店2</span></button></li></ul>' +
   '<script>window.__ran = 1</script></div></div></main>';

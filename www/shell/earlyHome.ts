@@ -11,16 +11,10 @@ import { showFallback } from '../lib/yq/picture';
 import { isRecord, replyToken } from './common/fields';
 import { DEFAULT_PICTURES } from './defaults';
 import { askPositionEarly, awaitingConsent, HOME_PATHS, policyVersion, sendEarly, type EarlyHomeState, type EarlyResponse, type EarlyWindow, type SentEarly } from './early';
-import { inertScreen, KEPT_HOME_KEY, readKeptHome, screenPlatform, type KeptHome } from './keptHome';
+import { inertScreen, KEPT_HOME_KEY, LATER_ADDRESS, readKeptHome, screenPlatform, type KeptHome } from './keptHome';
 
 /** How long, once shown, the app waits for the kept screen's first row picture before its code starts. */
 const EARLY_PICTURE_WAIT_MS = 300;
-
-/** Rows on the first screen: their pictures are fetched at once, ahead of the others, as the layout asks. */
-const FIRST_SCREEN_ROWS = 3;
-
-/** The kept screen's pictures that come once its first row stands. */
-const LATER_PICTURES = '.slidebox__slide, .home-grid__logo img';
 
 /** A reply the app would act on as it stands: 2xx, JSON, and no new token (which would make it send again). */
 function usable(response: EarlyResponse): unknown {
@@ -138,21 +132,13 @@ export function earlyHome(win: EarlyWindow, send: () => readonly SentEarly[], ke
   }
   // However late the kept screen, the app's code does not wait longer.
   setTimeout(start, APP_START_WAIT_MS);
-  // Parsed now, while the page waits for its style sheet, and the first row's picture asked for at once: it is what
-  // the screen waits for. The first screen's other rows fetch theirs when shown; the other pictures come once it is
-  // laid out, so that handling them does not hold up its first frame, and the banner's and the grid's, whose handling
-  // takes the page's thread longest, once its first row stands.
+  // Parsed now, and the first row's picture asked for at once: it is what the screen waits for. The markup was readied
+  // when kept: the first screen's other rows fetch theirs when shown, the other pictures once laid out, and the
+  // banner's and the grid's get their addresses once its first row stands.
   let standing: Element | null = inertScreen(win.document, kept.html).firstElementChild;
-  const firstPictures = [...(standing?.querySelectorAll<HTMLImageElement>('.home-row__pic') ?? [])].slice(0, FIRST_SCREEN_ROWS);
-  if (firstPictures[0]) preloadPicture(win.document, firstPictures[0].src);
-  standing?.querySelectorAll('img').forEach((img) => {
-    if (!firstPictures.includes(img)) img.loading = 'lazy';
-  });
-  const later = [...(standing?.querySelectorAll<HTMLImageElement>(LATER_PICTURES) ?? [])].map((img) => {
-    const address = img.getAttribute('src') ?? '';
-    img.removeAttribute('src');
-    return () => img.setAttribute('src', address);
-  });
+  const first = standing?.querySelector<HTMLImageElement>('.home-row__pic');
+  if (first) preloadPicture(win.document, first.src);
+  const later = [...(standing?.querySelectorAll<HTMLImageElement>(`[${LATER_ADDRESS}]`) ?? [])];
   let shown: { root: HTMLElement; before: Node[] } | null = null;
   const forget = () => {
     win.localStorage.removeItem(KEPT_HOME_KEY);
@@ -187,10 +173,13 @@ export function earlyHome(win: EarlyWindow, send: () => readonly SentEarly[], ke
     shown = { root, before: [...root.childNodes] };
     root.replaceChildren(screen);
     void Promise.race([firstRowShown(win, screen), pause(EARLY_PICTURE_WAIT_MS)]).then(() => {
-      later.forEach((load) => load());
       screenDone();
-      // In a task of its own, after the frame that shows the row.
-      win.setTimeout(start, 0);
+      // In a task of its own, after the frame that shows the row: starting fetches in its animation-frame callbacks
+      // would hold up the frames that follow.
+      win.setTimeout(() => {
+        later.forEach((img) => img.setAttribute('src', img.getAttribute(LATER_ADDRESS) ?? ''));
+        start();
+      }, 0);
     });
   };
   return state;

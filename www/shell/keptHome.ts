@@ -137,13 +137,39 @@ export function keptMarkup(doc: Document, rows: number): string | null {
   const shown = rowsInView(doc, frame, rows);
   const copy = frame.cloneNode(true) as Element;
   copy.querySelectorAll(`.home-list > li:nth-child(n + ${shown + 1})`).forEach((row) => row.remove());
+  forTheEntryPage(copy);
   return copy.outerHTML;
+}
+
+/** Rows on a phone's first screen: the entry page fetches their pictures at once, ahead of the others. */
+export const FIRST_SCREEN_ROWS = 3;
+
+/** The kept screen's pictures that the entry page gives their address once its first row stands. */
+const LATER_PICTURES = '.slidebox__slide, .home-grid__logo img';
+
+/** Where a later picture's address waits in the kept markup. */
+export const LATER_ADDRESS = 'data-later-src';
+
+/**
+ * Readies the copy for the entry page, which shows it before the first paint: the first screen's row pictures load
+ * at once, the other pictures once laid out, and the banner's and the grid's, whose handling takes the page's thread
+ * longest, only once the first row stands (their addresses wait under `LATER_ADDRESS`).
+ */
+function forTheEntryPage(copy: Element): void {
+  const first = [...copy.querySelectorAll('.home-row__pic')].slice(0, FIRST_SCREEN_ROWS);
+  copy.querySelectorAll('img').forEach((img) => {
+    if (!first.includes(img)) img.setAttribute('loading', 'lazy');
+  });
+  copy.querySelectorAll(LATER_PICTURES).forEach((img) => {
+    img.setAttribute(LATER_ADDRESS, img.getAttribute('src') ?? '');
+    img.removeAttribute('src');
+  });
 }
 
 const INERT_DROPPED = 'script, iframe, frame, object, embed, base, meta, link, form, animate, set';
 
 /** The attributes that hold an address a browser would follow or load. */
-const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background']);
+const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background', LATER_ADDRESS]);
 
 /** The longest scheme looked for, with its colon: "javascript:". */
 const SCHEME_LENGTH = 11;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOME_PATHS, replayEarlyTap, type EarlyWindow } from '../shell/early';
 import { keepTaps } from '../shell/earlyHome';
-import { inertScreen, keptMarkup } from '../shell/keptHome';
+import { inertScreen, keptMarkup, LATER_ADDRESS } from '../shell/keptHome';
 import { to } from '../shell/routes';
 import { earlyEnvelopes, fakeServices, flush, mountLayout, screenState } from '../shell/testing';
 import { indexCtrl, type IndexScreen } from '../controllers/other/indexCtrl';
@@ -198,7 +198,24 @@ describe('the kept home screen', () => {
     const html = keptMarkup(document, 4);
     expect(html).not.toBeNull();
     root.replaceChildren(inertScreen(document, html ?? ''));
-    expect(root.innerHTML).toBe(drawn);
+    // Readied for the entry page: pictures off the first rows load once laid out, the banner's and the grid's get
+    // their addresses back once the first row stands. Undone, it is the drawn screen.
+    const later = root.querySelectorAll(`[${LATER_ADDRESS}]`);
+    expect(later.length).toBeGreaterThan(0);
+    later.forEach((img) => {
+      expect(img.hasAttribute('src')).toBe(false);
+      img.setAttribute('src', img.getAttribute(LATER_ADDRESS) ?? '');
+      img.removeAttribute(LATER_ADDRESS);
+    });
+    const eager = [...root.querySelectorAll('img:not([loading="lazy"])')].map((img) => img.className);
+    expect(eager).toEqual(['home-row__pic', 'home-row__pic', 'home-row__pic']);
+    root.querySelectorAll('img').forEach((img) => img.removeAttribute('loading'));
+    const undone = document.createElement('div');
+    undone.id = 'app';
+    undone.innerHTML = drawn;
+    undone.querySelectorAll('img').forEach((img) => img.removeAttribute('loading'));
+    // Attributes compared as sets: a picture's address comes back last.
+    expect(root.isEqualNode(undone)).toBe(true);
     wrapper.unmount();
   });
 
