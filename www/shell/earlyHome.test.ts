@@ -90,10 +90,10 @@ describe('the entry page’s home screen', () => {
     const state = earlyHome(win, send, kept(), startApp);
     expect(app().innerHTML).toBe(LOADING);
     state.show?.();
-    // The kept screen's first row comes before the early requests leave, and before the grid's pictures.
+    // The kept screen's first row comes before the early requests leave, and before the grid, whose room stands.
     expect(send).not.toHaveBeenCalled();
-    const logo = app().querySelector('.home-grid__logo img');
-    expect(logo?.hasAttribute('src')).toBe(false);
+    const grid = app().querySelector('.home-grid');
+    expect([grid?.childNodes.length, grid?.classList.contains('home-grid--pending')]).toEqual([0, true]);
     expect(app().querySelectorAll('.home-row')).toHaveLength(2);
     expect(app().querySelector('script, [onerror]')).toBeNull();
     expect(app().querySelector('.loadingsvg')).toBeNull();
@@ -106,7 +106,8 @@ describe('the entry page’s home screen', () => {
     expect(startApp).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(300);
     expect([startApp.mock.calls.length, send.mock.calls.length]).toEqual([1, 1]);
-    expect(logo?.getAttribute('src')).toBe('https://api.test/food.webp');
+    expect(grid?.classList.contains('home-grid--pending')).toBe(false);
+    expect(app().querySelector('.home-grid__logo img')?.getAttribute('src')).toBe('https://api.test/food.webp');
 
     let mayMount = false;
     void earlyStart(win, 1000).then(() => (mayMount = true));

@@ -65,6 +65,34 @@ export function keepTaps(screen: HTMLElement, state: EarlyHomeState): void {
   });
 }
 
+/**
+ * The parts of the kept screen that come in the frame after its first row, with their class that holds their room
+ * meanwhile ('' where their own rule holds it): the banner and the industry grid, whose layout takes the first frame
+ * longest. Nothing moves when they come.
+ */
+const SECOND_FRAME = [
+  ['.home-banner', ''],
+  ['.home-grid', 'home-grid--pending'],
+] as const;
+
+/** Empties the second frame's parts of `screen`, keeping their room; each returned call puts one back. */
+function holdBack(screen: Element): Array<() => void> {
+  return SECOND_FRAME.flatMap(([selector, room]) => {
+    const part = screen.querySelector(selector);
+    if (!part) return [];
+    const content = [...part.childNodes];
+    const added = room !== '' && !part.classList.contains(room);
+    part.replaceChildren();
+    if (added) part.classList.add(room);
+    return [
+      () => {
+        part.replaceChildren(...content);
+        if (added) part.classList.remove(room);
+      },
+    ];
+  });
+}
+
 function nextFrames(win: Window): Promise<void> {
   // The second frame's callback runs once the first frame, holding the change, has been produced.
   return new Promise((resolve) => win.requestAnimationFrame(() => win.requestAnimationFrame(() => resolve())));
@@ -139,6 +167,7 @@ export function earlyHome(win: EarlyWindow, send: () => readonly SentEarly[], ke
   const first = standing?.querySelector<HTMLImageElement>('.home-row__pic');
   if (first) preloadPicture(win.document, first.src);
   const later = [...(standing?.querySelectorAll<HTMLImageElement>(`[${LATER_ADDRESS}]`) ?? [])];
+  const secondFrame = standing ? holdBack(standing) : [];
   let shown: { root: HTMLElement; before: Node[] } | null = null;
   const forget = () => {
     win.localStorage.removeItem(KEPT_HOME_KEY);
@@ -177,6 +206,7 @@ export function earlyHome(win: EarlyWindow, send: () => readonly SentEarly[], ke
       // In a task of its own, after the frame that shows the row: starting fetches in its animation-frame callbacks
       // would hold up the frames that follow.
       win.setTimeout(() => {
+        secondFrame.forEach((restore) => restore());
         later.forEach((img) => img.setAttribute('src', img.getAttribute(LATER_ADDRESS) ?? ''));
         start();
       }, 0);
