@@ -10,6 +10,7 @@ const LOADING = '<div class="loadingsvg"></div>';
 const KEPT_HTML =
   '<main class="app-main"><div class="app-view"><div class="home"><header class="home-header"><button type="button" class="home-header__city">杭州市</button></header>' +
   // Kept readied for the entry page: the grid's picture gets its address once the first row stands.
+  '<div class="home-banner"><img class="slidebox__slide" data-later-src="https://api.test/banner1.webp" alt="" loading="lazy"></div>' +
   '<div class="home-grid"><span class="home-grid__logo"><img data-later-src="https://api.test/food.webp" alt="" loading="lazy"></span></div>' +
   '<ul class="home-list"><li class="home-row"><button type="button" class="home-row__tap"><img class="home-row__pic" src="https://api.test/1.webp" alt="" onerror="window.__ran = 1">' +
   '<span class="home-row__name">店1</span></button></li><li class="home-row"><button type="button" class="home-row__tap"><span class="home-row__name">店2</span></button></li></ul>' +
@@ -108,6 +109,10 @@ describe('the entry page’s home screen', () => {
     expect([startApp.mock.calls.length, send.mock.calls.length]).toEqual([1, 1]);
     expect(grid?.classList.contains('home-grid--pending')).toBe(false);
     expect(app().querySelector('.home-grid__logo img')?.getAttribute('src')).toBe('https://api.test/food.webp');
+    // Held back for a frame, a banner picture that fails still shows the app's own.
+    const slide = app().querySelector('.slidebox__slide');
+    slide?.dispatchEvent(new Event('error'));
+    expect(slide?.getAttribute('src')).toBe('img/banner_img.jpg');
 
     let mayMount = false;
     void earlyStart(win, 1000).then(() => (mayMount = true));

@@ -167,6 +167,10 @@ export function earlyHome(win: EarlyWindow, send: () => readonly SentEarly[], ke
   const first = standing?.querySelector<HTMLImageElement>('.home-row__pic');
   if (first) preloadPicture(win.document, first.src);
   const later = [...(standing?.querySelectorAll<HTMLImageElement>(`[${LATER_ADDRESS}]`) ?? [])];
+  // A picture that fails shows the app's own, as the layout's do; set before the banner is held back for a frame.
+  for (const [selector, fallback] of [['.home-row__pic', DEFAULT_PICTURES.log], ['.slidebox__slide', DEFAULT_PICTURES.banner]] as const) {
+    standing?.querySelectorAll(selector).forEach((img) => img.addEventListener('error', (event) => showFallback(event, fallback)));
+  }
   const secondFrame = standing ? holdBack(standing) : [];
   let shown: { root: HTMLElement; before: Node[] } | null = null;
   const forget = () => {
@@ -193,10 +197,6 @@ export function earlyHome(win: EarlyWindow, send: () => readonly SentEarly[], ke
       screenDone();
       start();
       return;
-    }
-    // A picture that fails shows the app's own, as the layout's do.
-    for (const [selector, fallback] of [['.home-row__pic', DEFAULT_PICTURES.log], ['.slidebox__slide', DEFAULT_PICTURES.banner]] as const) {
-      screen.querySelectorAll(selector).forEach((img) => img.addEventListener('error', (event) => showFallback(event, fallback)));
     }
     keepTaps(screen, state);
     shown = { root, before: [...root.childNodes] };
