@@ -320,3 +320,28 @@ describe('when its page code does not come', () => {
     vi.doUnmock('./modalPage');
   });
 });
+
+describe('before the page part has loaded', () => {
+  afterEach(() => {
+    vi.doUnmock('./modalPage');
+    vi.resetModules();
+  });
+
+  it('Escape already closes the top layer, and does nothing once none is up', async () => {
+    vi.resetModules();
+    // The page part's code is still on its way (a slow or lost network).
+    vi.doMock('./modalPage', () => new Promise(() => undefined));
+    const fresh = await import('./modal');
+    const nav = await import('./nav');
+    const screenBack = vi.fn();
+    const release = nav.backButtons.register(screenBack, 0);
+    const onBack = vi.fn();
+    const layer = fresh.openModal({ priority: nav.BACK_PRIORITY.actionSheet, onBack });
+    const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    escape();
+    expect([onBack.mock.calls.length, layer.isOpen]).toEqual([1, false]);
+    escape();
+    expect([onBack.mock.calls.length, screenBack.mock.calls.length]).toEqual([1, 0]);
+    release();
+  });
+});

@@ -4,8 +4,8 @@
  * inside it; closing gives all three back. Layers stack by priority (the latest on top among equals), so a dialog over
  * an open sheet takes the page, the sheet included, and hands it back when it closes.
  *
- * The back key and the history are held here at once. What is done in the page (modalPage.ts) loads with the first
- * layer, beside the code that draws it, which loads on first use too; so the home screen's code carries only this.
+ * The back key, Escape and the history are held here at once. What is done in the page (modalPage.ts) loads with the
+ * first layer, beside the code that draws it, which loads on first use too; so the home screen's code carries only this.
  */
 import { backButtons } from './nav';
 
@@ -75,6 +75,19 @@ function goBack(layer: Layer): void {
   layer.onBack();
 }
 
+let escapeHeld = false;
+
+/** Escape is back while a layer is up; held here with the back key, so that it works before the page's part is in. */
+function holdEscape(): void {
+  if (escapeHeld) return;
+  escapeHeld = true;
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || layers.length === 0) return;
+    event.preventDefault();
+    backButtons.press();
+  });
+}
+
 /** Loads the page's part ahead of the first layer; once in, it catches up with the layers up meanwhile. */
 export function loadModalPage(): Promise<unknown> {
   return (pageLoad ??= import('./modalPage').then(
@@ -128,6 +141,7 @@ export function openModal(options: ModalOptions): Modal {
   };
   layers.push(layer);
   layer.releaseBack = backButtons.register(() => goBack(layer), options.priority);
+  holdEscape();
   if (layers.length === 1) layerHistory?.hold();
   syncPage();
   return layer.handle;

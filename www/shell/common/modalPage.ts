@@ -1,6 +1,6 @@
 /**
  * The modal helper's work in the page (modal.ts holds the back key and the history): everything beside the top layer
- * inert, the focus into it and back, Escape as back, and a watch on the page while layers are up.
+ * inert, the focus into it and back, and a watch on the page while layers are up.
  */
 import type { Layer } from './modal';
 
@@ -59,17 +59,7 @@ function watch(layers: readonly Layer[], back: Back): () => void {
   // Content drawn later beside the path (a screen's rows, a new host, a layer's own element) is taken into account.
   const watcher = new MutationObserver(() => sync(layers, back));
   watcher.observe(document.body, { childList: true, subtree: true });
-  const onKey = (event: KeyboardEvent) => {
-    const top = topLayer(layers);
-    if (event.key !== 'Escape' || !top) return;
-    event.preventDefault();
-    back(top);
-  };
-  document.addEventListener('keydown', onKey);
-  return () => {
-    watcher.disconnect();
-    document.removeEventListener('keydown', onKey);
-  };
+  return () => watcher.disconnect();
 }
 
 /** Brings the page in line with the layers: inert, the watch, and the focus into a top layer that has not had it. */
